@@ -1,0 +1,47 @@
+import type { NativeEvents } from '@/platform/nativebridge/types';
+
+/** Named in-app events between screens, plus the native events forwarded onto the bus. */
+export interface AppEvents extends NativeEvents {
+  myinfo: { isRefreshing: boolean };
+  refresh_register: { isRefreshing: boolean };
+  qrcode: { code: string };
+  special: { isRefreshing: boolean };
+  info: { text: string; key: number };
+}
+
+export type AppEventName = keyof AppEvents;
+type Listener<K extends AppEventName> = (payload: AppEvents[K]) => void;
+
+class EventBus {
+  private listeners = new Map<AppEventName, Set<Listener<AppEventName>>>();
+
+  /** Returns the function that ends this one subscription only. */
+  on<K extends AppEventName>(name: K, listener: Listener<K>): () => void {
+    let set = this.listeners.get(name);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(name, set);
+    }
+    const entry = listener as Listener<AppEventName>;
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  emit<K extends AppEventName>(name: K, payload: AppEvents[K]): void {
+    const set = this.listeners.get(name);
+    if (!set) return;
+    // A listener may unsubscribe (or subscribe) while we deliver: iterate over a copy.
+    for (const listener of [...set]) listener(payload);
+  }
+
+  listenerCount(name?: AppEventName): number {
+    if (name) return this.listeners.get(name)?.size ?? 0;
+    let n = 0;
+    for (const set of this.listeners.values()) n += set.size;
+    return n;
+  }
+}
+
+export const AppEventBus = new EventBus();

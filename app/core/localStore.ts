@@ -1,0 +1,93 @@
+import { credentialStore } from '@/platform/credentials';
+import { localStore } from '@/platform/storage';
+
+import { debug } from './log';
+import type { UserRecord } from './types';
+
+/** Every key the app writes to LocalStore. */
+export const StoreKeys = {
+  user: 'user',
+  api: 'api',
+  count: 'count',
+  PrivacyProtocol: 'PrivacyProtocol',
+} as const;
+
+export interface ApiRecord {
+  ip: string;
+  port: string;
+}
+
+export interface CountRecord {
+  id: unknown;
+  year: number;
+  month: number;
+  day: number;
+  time: number;
+}
+
+/** Saves and deletes are not awaited by callers and their failures are not reported: a debug line only. */
+function fireAndForget(work: Promise<void>, what: string): void {
+  work.catch((error: unknown) => debug.warn(`LocalStore ${what} failed`, error));
+}
+
+export function saveApi(record: ApiRecord): void {
+  fireAndForget(localStore.save(StoreKeys.api, { ip: record.ip, port: record.port }), 'save api');
+}
+
+export async function readApi(): Promise<ApiRecord | null> {
+  const value = await localStore.get(StoreKeys.api);
+  if (typeof value !== 'object' || value === null) return null;
+  const { ip, port } = value as Record<string, unknown>;
+  if (typeof ip !== 'string') return null;
+  return { ip, port: typeof port === 'string' ? port : String(port ?? '') };
+}
+
+/** The stored user record never carries the password. */
+export function withoutPassword(user: UserRecord): UserRecord {
+  const { password: _password, ...rest } = user;
+  return rest as UserRecord;
+}
+
+export function saveUser(user: UserRecord): void {
+  fireAndForget(localStore.save(StoreKeys.user, withoutPassword(user)), 'save user');
+}
+
+export async function readUser(): Promise<UserRecord | null> {
+  const value = await localStore.get(StoreKeys.user);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  if (typeof record.account !== 'string') return null;
+  return withoutPassword(record as UserRecord);
+}
+
+/** Removing the stored user always removes the held password with it. */
+export function removeUser(account: string | undefined): void {
+  fireAndForget(localStore.delete(StoreKeys.user), 'delete user');
+  if (account) fireAndForget(credentialStore.removePassword(account), 'remove password');
+}
+
+export function holdPassword(account: string, password: string): void {
+  fireAndForget(credentialStore.setPassword(account, password), 'hold password');
+}
+
+export function heldPassword(account: string): Promise<string | null> {
+  return credentialStore.getPassword(account);
+}
+
+export function saveCount(record: CountRecord): void {
+  fireAndForget(localStore.save(StoreKeys.count, record), 'save count');
+}
+
+export async function readCount(): Promise<CountRecord | null> {
+  const value = await localStore.get(StoreKeys.count);
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Record<string, unknown>;
+  if (typeof r.year !== 'number' || typeof r.month !== 'number' || typeof r.day !== 'number' || typeof r.time !== 'number') {
+    return null;
+  }
+  return { id: r.id, year: r.year, month: r.month, day: r.day, time: r.time };
+}
+
+export function markPrivacyProtocolSeen(): void {
+  fireAndForget(localStore.save(StoreKeys.PrivacyProtocol, 1), 'save PrivacyProtocol');
+}

@@ -1,0 +1,32 @@
+import type { ComponentType } from 'react';
+
+/** The coordinate systems a build can report positions in; fixed-point codes must use the same one. */
+export type CoordinateSystem = 'wgs84' | 'gcj02' | 'bd09ll';
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  /** Heading in degrees as the kit gives it (-1 or 0 when unknown). */
+  direction: number;
+  /** Accuracy radius in metres. */
+  radius: number;
+  /** Address text, empty when the platform cannot tell. */
+  address: string;
+}
+
+export interface GeolocationApi {
+  /** The configured coordinate system of every fix. */
+  readonly coordinateSystem: CoordinateSystem;
+  /** One fresh fix; rejects when the position cannot be had (permission, no signal). */
+  getCurrentPosition(): Promise<PositionFix>;
+}
+
+export interface MapViewProps {
+  center: { latitude: number; longitude: number } | null;
+  zoom: number;
+  marker?: { latitude: number; longitude: number } | null;
+  style?: object;
+  testID?: string;
+}
+
+export type MapViewComponent = ComponentType<MapViewProps>;

@@ -1,0 +1,4 @@
+export interface NetworkApi {
+  /** Asks the platform once whether the device is connected. */
+  isConnected(): Promise<boolean>;
+}

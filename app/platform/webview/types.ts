@@ -1,0 +1,10 @@
+import type { ComponentType } from 'react';
+
+export interface WebPageProps {
+  /** A web address, or a bundled local page given as HTML text. */
+  source: { uri: string } | { html: string };
+  style?: object;
+  testID?: string;
+}
+
+export type WebPageComponent = ComponentType<WebPageProps>;
