@@ -65,7 +65,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     icon: './app/img/icon.png',
     userInterfaceStyle: 'light',
-    splash: { image: './app/img/splash.png', resizeMode: 'cover', backgroundColor: '#1f5fbf' },
     android: {
       package: 'com.korvane.app',
       permissions: [

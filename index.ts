@@ -1,9 +1,8 @@
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 
 import Root from './app/core/Root';
 
-// registerRootComponent registers the component under "main"; the native shell also looks up "korvane".
-import { AppRegistry } from 'react-native';
-
+// The native shell looks the root up as "korvane"; registerRootComponent also registers "main" for Expo tooling.
 AppRegistry.registerComponent('korvane', () => Root);
 registerRootComponent(Root);

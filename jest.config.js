@@ -15,7 +15,7 @@ module.exports = {
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest.setup-env.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      transformIgnorePatterns: [`/node_modules/(?!(${esm.join('|')})/)`],
+      transformIgnorePatterns: [`/node_modules/(?!(${esm.join("|")}))`],
       moduleNameMapper: {
         // Tests run against the steerable in-memory platform, never a device module.
         '^@/platform/([a-z]+)$': '<rootDir>/app/platform/$1/memory',

@@ -1,0 +1,40 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Image } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
+
+import Pending from '@/pages/Pending';
+import Works from '@/pages/Works';
+
+const Tab = createBottomTabNavigator();
+
+const ICONS: Record<string, [ImageSourcePropType, ImageSourcePropType]> = {
+  IndexPage: [require('../img/tab_work_on.png'), require('../img/tab_work_off.png')],
+  NewIndex: [require('../img/tab_contacts_on.png'), require('../img/tab_contacts_off.png')],
+  CourseList: [require('../img/tab_my_on.png'), require('../img/tab_my_off.png')],
+};
+
+const Contacts = () => <Pending title="通讯录" />;
+const My = () => <Pending title="我的" />;
+
+/** The three home tabs; each tab's screen is created when first shown and then stays alive. */
+export default function HomeTabs() {
+  return (
+    <Tab.Navigator
+      backBehavior="none"
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        lazy: true,
+        tabBarActiveTintColor: '#1f5fbf',
+        tabBarInactiveTintColor: '#8a939c',
+        tabBarIcon: ({ focused }) => {
+          const [on, off] = ICONS[route.name] ?? [];
+          return <Image source={focused ? on : off} style={{ width: 24, height: 24 }} />;
+        },
+      })}
+    >
+      <Tab.Screen name="IndexPage" component={Works} options={{ title: '工作', tabBarButtonTestID: 'tab-IndexPage' }} />
+      <Tab.Screen name="NewIndex" component={Contacts} options={{ title: '通讯录', tabBarButtonTestID: 'tab-NewIndex' }} />
+      <Tab.Screen name="CourseList" component={My} options={{ title: '我的', tabBarButtonTestID: 'tab-CourseList' }} />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,84 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useUncaughtErrorHandler } from '@/core/errorHandler';
+import { saveApi } from '@/core/localStore';
+import { showShort } from '@/core/shell';
+import types from '@/core/types';
+import { setServer } from '@/core/urls';
+
+import { FormField } from '../common/FormField';
+import { Screen } from '../common/Screen';
+import { colors } from '../common/theme';
+import { isValidIP, isValidPORT } from './validate';
+
+type Props = StackScreenProps<Record<string, object | undefined>, 'SeverSetting'>;
+
+export default function SeverSetting({ navigation }: Props) {
+  const [address, setAddress] = useState(types.IP);
+  const [portText, setPortText] = useState(types.port);
+  const [focused, setFocused] = useState<1 | 2>(1);
+  useUncaughtErrorHandler();
+
+  const confirm = () => {
+    if (address === '') return showShort('请填写IP地址');
+    if (portText === '') return showShort('请填写端口号');
+    if (!isValidIP(address) || !isValidPORT(portText)) return showShort('IP或端口格式错误,请重新输入！');
+    setServer(address, portText);
+    saveApi({ ip: address, port: portText });
+    showShort('设置成功');
+    navigation.goBack();
+  };
+
+  const ready = address !== '' && portText !== '';
+  return (
+    <Screen>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.head}>
+          <Image source={require('../../img/logo.png')} style={styles.logo} />
+          <Text style={styles.title}>Korvane</Text>
+        </View>
+        <FormField
+          label="IP地址"
+          testID="server-ip"
+          value={address}
+          onChangeText={setAddress}
+          placeholder="请输入IP"
+          keyboardType="numeric"
+          focused={focused === 1}
+          onFocus={() => setFocused(1)}
+          clearable
+        />
+        <FormField
+          label="端口"
+          testID="server-port"
+          value={portText}
+          onChangeText={setPortText}
+          placeholder="请输入端口号"
+          keyboardType="numeric"
+          focused={focused === 2}
+          onFocus={() => setFocused(2)}
+          clearable
+        />
+        <Pressable testID="server-confirm" accessibilityRole="button" style={[styles.button, { opacity: ready ? 1 : 0.4 }]} onPress={confirm}>
+          <Text style={styles.buttonText}>确定</Text>
+        </Pressable>
+        <Pressable testID="server-back" onPress={() => navigation.goBack()} style={styles.link}>
+          <Text style={styles.linkText}>返回登录</Text>
+        </Pressable>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 28 },
+  head: { alignItems: 'center', marginVertical: 24 },
+  logo: { width: 72, height: 72, borderRadius: 12 },
+  title: { marginTop: 10, fontSize: 22, fontWeight: '700', color: colors.primary },
+  button: { marginTop: 36, height: 46, borderRadius: 23, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#fff', fontSize: 17 },
+  link: { marginTop: 18, alignItems: 'center' },
+  linkText: { color: colors.primary, fontSize: 14 },
+});

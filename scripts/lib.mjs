@@ -1,0 +1,106 @@
+// Shared steps of the run and test commands. Node built-ins only: these run before `npm ci`.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, options = {}) {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.status !== 0) {
+    throw new Error(`${cmd} ${args.join(' ')} failed with exit code ${result.status}`);
+  }
+}
+
+function lockHash() {
+  return createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+}
+
+/** Installs the npm packages when they are missing or the lock file changed since the last install. */
+export function ensureDependencies() {
+  const marker = join(root, 'node_modules', '.korvane-lock');
+  if (existsSync(marker) && readFileSync(marker, 'utf8') === lockHash()) return;
+  console.log('Installing npm packages (npm ci)...');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(marker, lockHash());
+}
+
+const WEB_INPUTS = ['app', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'public', 'metro.config.js'];
+
+function hashTree(hash, path) {
+  if (!existsSync(path)) return;
+  const st = statSync(path);
+  if (st.isDirectory()) {
+    for (const name of readdirSync(path).sort()) {
+      if (name === '__tests__' || name === 'zxing_reader.wasm') continue;
+      hashTree(hash, join(path, name));
+    }
+  } else {
+    hash.update(relative(root, path)).update(readFileSync(path));
+  }
+}
+
+function webInputsHash() {
+  const hash = createHash('sha256');
+  for (const input of WEB_INPUTS) hashTree(hash, join(root, input));
+  for (const name of Object.keys(process.env).filter((k) => k.startsWith('KORVANE_')).sort()) {
+    hash.update(`${name}=${process.env[name]}`);
+  }
+  return hash.digest('hex');
+}
+
+/** Builds the web export into dist/ when it is missing or older than its sources. */
+export function ensureWebExport() {
+  const marker = join(root, 'dist', '.korvane-build');
+  const wanted = webInputsHash();
+  if (existsSync(join(root, 'dist', 'index.html')) && existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return;
+  console.log('Building the web export into dist/ ...');
+  run('node', ['scripts/copy-wasm.mjs']);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+  writeFileSync(marker, wanted);
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  return onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome');
+}
+
+function hasCjkFont() {
+  try {
+    return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Chromium and a CJK font come from Debian packages; as root they are installed, otherwise we say what to install. */
+export function ensureBrowser() {
+  const missing = [];
+  if (!findChromium()) missing.push('chromium');
+  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  if (missing.length === 0) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log(`Installing ${missing.join(' ')} from Debian packages...`);
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing, 'fontconfig'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return;
+  }
+  throw new Error(
+    `The browser tests need ${missing.join(' and ')}. Install them with:\n  sudo apt-get install ${missing.join(' ')}\n` +
+      'or point CHROMIUM_PATH at a Chromium binary.',
+  );
+}

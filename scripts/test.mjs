@@ -1,0 +1,13 @@
+// Every test: unit and screen tests, server tests, then the browser tests of the web export.
+import { ensureBrowser, ensureDependencies, ensureWebExport, run } from './lib.mjs';
+
+try {
+  ensureDependencies();
+  run('npx', ['jest', '--ci']);
+  ensureBrowser();
+  ensureWebExport();
+  run('npx', ['jest', '--ci', '-c', 'e2e/jest.config.js', '--runInBand']);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
