@@ -30,11 +30,13 @@ module.exports = {
       testMatch: ['**/test/**/*.test.ts'],
       // Node 20 runs modern syntax itself: only types and ES modules need transforming.
       transform: {
-        '^.+\\.ts$': [
+        '^.+\\.[jt]s$': [
           'babel-jest',
           { babelrc: false, configFile: false, presets: ['@babel/preset-typescript'], plugins: ['@babel/plugin-transform-modules-commonjs'] },
         ],
       },
+      // fastify's inject loads `cookie`, which ships only as ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
     },
   ],
 };

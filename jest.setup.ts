@@ -1,10 +1,14 @@
 import { resetSessionGlobals } from './app/core/types';
 import { resetUrls } from './app/core/urls';
 import { resetMemoryPlatform } from './app/platform/memory';
+import { resetPresenceState } from './app/presence/state';
+import { resetGuard } from './app/core/shell';
 
 // Every test starts like a fresh app process on a fresh in-memory device.
 beforeEach(() => {
   resetSessionGlobals();
   resetUrls();
   resetMemoryPlatform();
+  resetPresenceState();
+  resetGuard();
 });

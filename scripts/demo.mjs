@@ -21,7 +21,7 @@ server.stdout.on('data', (chunk) => {
     announced = true;
     console.log(`\nOpen http://${host}:${port}/ in a browser (a phone-sized window works best).`);
     console.log('Demo accounts (see server/README.md):');
-    console.log('  supervisor: zhangwei / demo1234   guards: lina / demo1234, wangqiang / demo1234, liuyang / demo1234');
+    console.log('  supervisor: captain   guards: guard1, guard2, guard3 (incomplete profile)   password of each: Korvane2024');
   }
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -1,0 +1,182 @@
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Writable } from 'node:stream';
+import { openDatabase } from './db';
+import { seedDemo } from './demo';
+import { Dispatcher, type DispatcherConfig } from './dispatcher';
+import type { ServerContext } from './context';
+import { FORM_LIMITS, failureBody, formOf, redactUrl } from './http';
+import { registerAccountRoutes } from './routes/account';
+import { registerCheckinRoutes } from './routes/checkin';
+import { registerOpsRoutes } from './routes/ops';
+import { Store } from './store';
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:" for a throw-away store. */
+  dbFile: string;
+  /** Folder of the app's web export, served at "/". */
+  webDir?: string;
+  /** Operator key; when absent, read from or created as "ops.key" beside the database file. */
+  opsKey?: string;
+  /** Position sampling interval told to the phones (Method 163), seconds; default 30. */
+  locationIntervalSeconds?: number;
+  /** Seed the demo data set on first start; default false here (main.ts turns it on). */
+  demo?: boolean;
+  /** Log requests and events (pino, JSON lines); default false. */
+  logger?: boolean;
+  /** Where log lines go when `logger` is on; default standard output. */
+  logStream?: Writable;
+  /** Clock, for tests. */
+  now?: () => Date;
+  /** Session lifetime since last use, seconds; default 7 days. */
+  sessionTtlSeconds?: number;
+}
+
+export interface Korvane {
+  store: Store;
+  dispatcher: Dispatcher;
+  opsKey: string;
+  /** The file the operator key was read from or written to, if any. */
+  opsKeyFile?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    korvane: Korvane;
+  }
+}
+
+const DEFAULT_LOCATION_INTERVAL = 30;
+const BODY_LIMIT = 1024 * 1024;
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: options.logger
+      ? {
+          level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          serializers: {
+            // Query values carry the session token, login data and other parameters: never logged.
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+          },
+          redact: { paths: ['req.headers.authorization', `req.headers["x-korvane-ops-key"]`], censor: '[redacted]' },
+        }
+      : false,
+  });
+
+  const clock = options.now ?? (() => new Date());
+  const db = openDatabase(options.dbFile);
+  const store = new Store(db, clock, (options.sessionTtlSeconds ?? 7 * 24 * 3600) * 1000);
+  if (options.locationIntervalSeconds !== undefined) {
+    const seconds = Math.round(options.locationIntervalSeconds);
+    if (!(seconds >= 1)) throw new Error('locationIntervalSeconds must be at least 1');
+    store.setSetting('location_collect_interval', String(seconds));
+    store.setSetting('location_interval', String(seconds));
+  }
+  if (options.demo) await seedDemo(store);
+
+  const dispatcherConfig = (): DispatcherConfig => {
+    const collect = Number(store.getSetting('location_collect_interval') ?? DEFAULT_LOCATION_INTERVAL);
+    const upload = Number(store.getSetting('location_interval') ?? collect);
+    return { locationCollectInterval: collect, locationInterval: upload };
+  };
+  const dispatcher = new Dispatcher(store, app.log as FastifyBaseLogger, dispatcherConfig);
+  const { key: opsKey, file: opsKeyFile } = resolveOpsKey(options);
+  const ctx: ServerContext = { store, dispatcher, opsKey, dispatcherConfig };
+  app.decorate('korvane', { store, dispatcher, opsKey, opsKeyFile });
+
+  app.addHook('onClose', async () => {
+    dispatcher.close();
+    db.close();
+  });
+
+  // Several POSTs of the phones declare a JSON body but send none; their parameters are in the query.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, text, done) => {
+    const body = typeof text === 'string' ? text : text.toString('utf8');
+    if (body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(body) as unknown);
+    } catch {
+      const err = new Error('body is not JSON') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err: { type: err.name, message: err.message } }, 'request failed');
+    else req.log.info({ status, reason: err.message }, 'request refused');
+    const message = status >= 500 ? '服务器内部错误' : '请求无效';
+    return reply.status(status).send(failureBody(formOf(req.url), status, message));
+  });
+
+  await app.register(multipart, { limits: FORM_LIMITS });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  app.get('/dispatcher/process', { websocket: true }, (socket, req) => {
+    dispatcher.accept(socket, req.ip);
+  });
+
+  registerCheckinRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerOpsRoutes(app, ctx);
+
+  const webDir = options.webDir;
+  const hasWeb = webDir !== undefined && existsSync(join(webDir, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'Korvane company server is running.\n' +
+            `The web build of the app was not found${webDir ? ` in ${webDir}` : ''}.\n` +
+            'Build it with "npm run web:export" (folder dist/) or point KORVANE_WEB_DIR at it, then restart.\n',
+        ),
+    );
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const form = formOf(req.url);
+    const path = req.url.split('?')[0];
+    // The web build routes on the client: unknown page paths get its index page.
+    if (hasWeb && form === 'plain' && req.method === 'GET' && !path.startsWith('/upload/') && !path.startsWith('/dispatcher')) {
+      return reply.sendFile('index.html');
+    }
+    return reply.status(404).send(failureBody(form, 404, '接口不存在'));
+  });
+
+  return app;
+}
+
+function resolveOpsKey(options: ServerOptions): { key: string; file?: string } {
+  if (options.opsKey) return { key: options.opsKey };
+  if (options.dbFile === ':memory:') return { key: randomBytes(24).toString('hex') };
+  const file = join(dirname(options.dbFile), 'ops.key');
+  return { key: readOrCreateKey(file), file };
+}
+
+export function readOrCreateKey(file: string): string {
+  if (existsSync(file)) {
+    const key = readFileSync(file, 'utf8').trim();
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+    if (key) return key;
+  }
+  mkdirSync(dirname(file), { recursive: true });
+  const key = randomBytes(24).toString('hex');
+  writeFileSync(file, `${key}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return key;
+}

@@ -1,0 +1,33 @@
+import { buildServer } from './app';
+import { readSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const app = await buildServer({
+    dbFile: settings.dbFile,
+    webDir: settings.webDir,
+    opsKey: settings.opsKey,
+    locationIntervalSeconds: settings.locationIntervalSeconds,
+    demo: settings.demo,
+    logger: true,
+  });
+  const stop = (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  if (app.korvane.opsKeyFile) app.log.info({ file: app.korvane.opsKeyFile }, 'operator key file');
+  process.stdout.write(`Korvane server listening on http://${settings.host}:${port}\n`);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`Korvane server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

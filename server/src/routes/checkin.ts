@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify';
+import { PayloadError, asInt, asNumber, asText, decodeObject, rawQueryParam } from '../codec';
+import { CHECKIN_DISTANCE_LIMIT_M, distanceMetres, validLatLon } from '../geo';
+import { CODE_OK, FormError, authenticate, badRequest, msgCode, readForm } from '../http';
+import { verifyPassword } from '../security';
+import { CHECKIN_LATE, CHECKIN_ON_TIME, ON_TIME_WINDOW_MS, type PersonRow } from '../store';
+import { dayRange } from '../time';
+import type { ServerContext } from '../context';
+
+export const LOGIN_BOUND_ELSEWHERE = 101;
+export const LOGIN_REJECTED = 102;
+export const CHECKIN_FAILED = 201;
+export const CHECKIN_LATE_CODE = 202;
+export const CHECKIN_EARLY_CODE = 203;
+
+const MAX_PAGE_SIZE = 100;
+
+export function registerCheckinRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { store } = ctx;
+
+  app.post('/api/checkin/login', async (req, reply) => {
+    let account: string | undefined;
+    let password: string | undefined;
+    let sn: string | undefined;
+    try {
+      const p = decodeObject(rawQueryParam(req.url, 'data'));
+      account = asText(p.account, 64)?.trim();
+      password = typeof p.password === 'string' && p.password.length <= 256 ? p.password : undefined;
+      sn = p.sn === undefined || p.sn === null ? '' : asText(p.sn, 128);
+    } catch (err) {
+      if (err instanceof PayloadError) return badRequest(reply, 'msgCode');
+      throw err;
+    }
+    if (!account || password === undefined || sn === undefined) return badRequest(reply, 'msgCode');
+
+    const person = store.personByAccount(account);
+    // A wrong password and an unknown account look the same to the caller, and take as long.
+    const ok = await verifyPassword(password, person?.password_hash);
+    if (!person || !ok) {
+      req.log.info({ outcome: 'rejected' }, 'login');
+      return msgCode(reply, LOGIN_REJECTED, undefined, '账号或密码错误');
+    }
+    if (person.bound_sn && person.bound_sn !== sn) {
+      req.log.info({ personId: person.id, outcome: 'bound-elsewhere' }, 'login');
+      return msgCode(reply, LOGIN_BOUND_ELSEWHERE, undefined, '非绑定手机登录');
+    }
+    const token = store.createSession(person.id, sn);
+    ctx.dispatcher.deviceLoggedIn(person.account, sn);
+    req.log.info({ personId: person.id, outcome: 'ok' }, 'login');
+    return msgCode(reply, CODE_OK, store.userRecord(person, token));
+  });
+
+  app.post('/api/checkin/nextCheckIn', async (req, reply) => {
+    const person = authenticate(store, req, reply, 'msgCode');
+    if (!person) return reply;
+    return msgCode(reply, CODE_OK, store.pendingTasks(person));
+  });
+
+  app.post('/api/checkin/history', async (req, reply) => {
+    const person = authenticate(store, req, reply, 'msgCode');
+    if (!person) return reply;
+    let filter: string | undefined;
+    let page: number | undefined;
+    let size: number | undefined;
+    try {
+      const q = decodeObject(rawQueryParam(req.url, 'data'));
+      filter = asText(q.filter, 8);
+      page = asInt(q.from ?? 0);
+      size = asInt(q.size ?? 25);
+    } catch (err) {
+      if (err instanceof PayloadError) return badRequest(reply, 'msgCode');
+      throw err;
+    }
+    const range = filter === undefined ? undefined : dayRange(filter);
+    if (!range || page === undefined || page < 0 || size === undefined || size < 0) return badRequest(reply, 'msgCode');
+    // A size of 0 asks for no paging: the whole day.
+    const pageSize = size === 0 ? MAX_PAGE_SIZE : Math.min(size, MAX_PAGE_SIZE);
+    return msgCode(reply, CODE_OK, store.history(person.id, range.from, range.to, size === 0 ? 0 : page, pageSize));
+  });
+
+  app.post('/api/checkin/checkin', async (req, reply) => {
+    let fields: Record<string, string>;
+    try {
+      fields = await readForm(req);
+    } catch (err) {
+      if (err instanceof FormError) return reply.status(err.statusCode).send({ msgCode: 400, data: '', message: err.message });
+      throw err;
+    }
+    const person = authenticate(store, req, reply, 'msgCode', fields.token);
+    if (!person) return reply;
+    let submission: CheckInSubmission | undefined;
+    try {
+      submission = parseSubmission(decodeObject(fields.data));
+    } catch (err) {
+      if (err instanceof PayloadError) return badRequest(reply, 'msgCode');
+      throw err;
+    }
+    if (!submission) return badRequest(reply, 'msgCode');
+    const verdict = judgeCheckin(ctx, person, submission);
+    req.log.info({ personId: person.id, taskId: submission.id, code: verdict.code }, 'check-in');
+    return msgCode(reply, verdict.code, verdict.payload, verdict.message);
+  });
+}
+
+interface CheckInSubmission {
+  id: number;
+  lat: number;
+  lon: number;
+  address: string;
+  addressExt: string;
+  addressExtLat: string;
+  addressExtLon: string;
+  iconFeature: string;
+}
+
+function parseSubmission(d: Record<string, unknown>): CheckInSubmission | undefined {
+  const id = asInt(d.id);
+  const lat = asNumber(d.lat ?? 0);
+  const lon = asNumber(d.lon ?? 0);
+  const address = d.address === undefined ? '' : asText(d.address, 500);
+  const addressExt = d.address_ext === undefined ? '' : asText(d.address_ext, 500);
+  const addressExtLat = d.address_ext_lat === undefined ? '0' : asText(d.address_ext_lat, 40);
+  const addressExtLon = d.address_ext_lon === undefined ? '0' : asText(d.address_ext_lon, 40);
+  const iconFeature = d.icon_feature === undefined ? '' : asText(d.icon_feature, 64 * 1024);
+  if (
+    id === undefined ||
+    lat === undefined ||
+    lon === undefined ||
+    !validLatLon(lat, lon) ||
+    address === undefined ||
+    addressExt === undefined ||
+    addressExtLat === undefined ||
+    addressExtLon === undefined ||
+    iconFeature === undefined
+  ) {
+    return undefined;
+  }
+  return { id, lat, lon, address, addressExt, addressExtLat, addressExtLon, iconFeature };
+}
+
+interface Verdict {
+  code: number;
+  message: string;
+  payload?: unknown;
+}
+
+/**
+ * The server's own judgement of a check-in. The phone already applies the face, code and
+ * distance rules; the server repeats the ones it can check, since a phone can be modified.
+ */
+function judgeCheckin(ctx: ServerContext, person: PersonRow, s: CheckInSubmission): Verdict {
+  const { store } = ctx;
+  const task = store.task(s.id);
+  if (!task || task.person_id !== person.id) return { code: CHECKIN_FAILED, message: '签到任务不存在' };
+  if (store.isTaskDone(task.id)) return { code: CHECKIN_FAILED, message: '该签到已完成' };
+  const now = store.now();
+  if (now < task.due_at) return { code: CHECKIN_EARLY_CODE, message: '签到过早' };
+
+  const assigning = person.is_assigning === 1;
+  if (task.fixed_point_id !== null && !assigning) {
+    const point = store.fixedPoint(task.fixed_point_id);
+    const scannedLat = Number(s.addressExtLat);
+    const scannedLon = Number(s.addressExtLon);
+    if (!point || Math.abs(scannedLat - point.lat) > 1e-6 || Math.abs(scannedLon - point.lon) > 1e-6) {
+      return { code: CHECKIN_FAILED, message: '固定点二维码不符' };
+    }
+    if (distanceMetres(s.lat, s.lon, point.lat, point.lon) >= CHECKIN_DISTANCE_LIMIT_M) {
+      return { code: CHECKIN_FAILED, message: '距离固定点太远' };
+    }
+  }
+
+  const late = now - task.due_at > ON_TIME_WINDOW_MS;
+  const id = store.recordCheckin({
+    taskId: task.id,
+    personId: person.id,
+    madeAt: now,
+    status: late ? CHECKIN_LATE : CHECKIN_ON_TIME,
+    lat: s.lat,
+    lon: s.lon,
+    address: s.address,
+    addressExt: s.addressExt,
+    addressExtLat: s.addressExtLat,
+    addressExtLon: s.addressExtLon,
+    iconFeature: s.iconFeature,
+    isAssigning: person.is_assigning,
+    fixedPointId: task.fixed_point_id,
+  });
+  if (late) return { code: CHECKIN_LATE_CODE, message: '迟到', payload: { id } };
+  return { code: CODE_OK, message: '签到成功', payload: { id } };
+}

@@ -1,0 +1,37 @@
+import { join, resolve } from 'node:path';
+
+/** Settings read from the environment, shared by the server entry and the operator CLI. */
+export interface Settings {
+  host: string;
+  port: number;
+  dbFile: string;
+  webDir: string;
+  opsKey?: string;
+  locationIntervalSeconds?: number;
+  demo: boolean;
+}
+
+export const SERVER_ROOT = resolve(__dirname, '..');
+export const REPO_ROOT = resolve(SERVER_ROOT, '..');
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = env.PORT === undefined || env.PORT === '' ? 8081 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  let interval: number | undefined;
+  if (env.KORVANE_LOCATION_INTERVAL) {
+    interval = Number(env.KORVANE_LOCATION_INTERVAL);
+    if (!Number.isInteger(interval) || interval < 1) {
+      throw new Error('KORVANE_LOCATION_INTERVAL is a whole number of seconds, at least 1');
+    }
+  }
+  const demo = (env.KORVANE_DEMO ?? '1').toLowerCase();
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dbFile: env.KORVANE_DB ? (env.KORVANE_DB === ':memory:' ? ':memory:' : resolve(env.KORVANE_DB)) : join(SERVER_ROOT, 'data', 'korvane.db'),
+    webDir: env.KORVANE_WEB_DIR ? resolve(env.KORVANE_WEB_DIR) : join(REPO_ROOT, 'dist'),
+    opsKey: env.KORVANE_OPS_KEY || undefined,
+    locationIntervalSeconds: interval,
+    demo: !['0', 'false', 'no', 'off'].includes(demo),
+  };
+}

@@ -1,0 +1,616 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Db } from './db';
+import { encodePayload } from './codec';
+import { formatDateTime } from './time';
+import { hashPassword, newToken, tokenDigest } from './security';
+
+export interface PersonRow {
+  id: number;
+  account: string;
+  password_hash: string;
+  name: string;
+  phone: string;
+  passport: string;
+  photo_path: string;
+  photo_feature: string;
+  app_user_role: number;
+  ability: string;
+  dkey: string;
+  staff_no: string;
+  post: string;
+  department_id: number | null;
+  team_id: number | null;
+  bound_sn: string | null;
+  is_assigning: number;
+  created_at: number;
+}
+
+export interface NewPerson {
+  account: string;
+  password: string;
+  name?: string;
+  phone?: string;
+  passport?: string;
+  photoPath?: string;
+  photoFeature?: string;
+  appUserRole?: number;
+  ability?: string;
+  staffNo?: string;
+  post?: string;
+  departmentId?: number | null;
+  teamId?: number | null;
+  boundSn?: string | null;
+}
+
+export interface FixedPointRow {
+  id: number;
+  name: string;
+  description: string;
+  lat: number;
+  lon: number;
+  team_id: number | null;
+  code: string;
+}
+
+export interface TaskRow {
+  id: number;
+  person_id: number;
+  due_at: number;
+  fixed_point_id: number | null;
+  source: string;
+  created_at: number;
+}
+
+/** A check-in task as the phones receive it. */
+export interface PendingCheckIn {
+  id: number;
+  time: string;
+  addExtId: number;
+  addressExt: string;
+  is_assigning: number;
+  lat: number;
+  lon: number;
+  name: string;
+}
+
+export interface DoneCheckIn {
+  id: number;
+  taskId: number;
+  time: string;
+  planTime: string;
+  address: string;
+  addExtId: number;
+  addressExt: string;
+  is_assigning: number;
+  status: number;
+  lat: number;
+  lon: number;
+}
+
+export interface CheckinRecord {
+  taskId: number;
+  personId: number;
+  madeAt: number;
+  status: number;
+  lat: number;
+  lon: number;
+  address: string;
+  addressExt: string;
+  addressExtLat: string;
+  addressExtLon: string;
+  iconFeature: string;
+  isAssigning: number;
+  fixedPointId: number | null;
+}
+
+export interface RegistrationRecord {
+  connectionId: string;
+  personId: number | null;
+  pnum: string;
+  dkey: string;
+  sn: string;
+  customer: string;
+  devVersion: string;
+  deviceType: number | null;
+  platformId: string;
+  srvConfig: number | null;
+  status: number;
+  remoteAddress: string;
+  receivedAt: number;
+  record: string;
+}
+
+export interface PositionRecord {
+  registrationConnectionId: string;
+  personId: number;
+  pnum: string;
+  sn: string;
+  lat: number;
+  lon: number;
+  dir: number | null;
+  radius: number | null;
+  colTime: number | null;
+  gpsTime: string;
+  receivedAt: number;
+}
+
+export type SessionLookup = { kind: 'ok'; person: PersonRow } | { kind: 'expired' } | { kind: 'unknown' };
+
+/** How long a check-in may be made after its time before it counts as late. */
+export const ON_TIME_WINDOW_MS = 30 * 60 * 1000;
+/** A task not checked in this long after its time is overdue and no longer offered. */
+export const OPEN_TASK_HORIZON_MS = 12 * 60 * 60 * 1000;
+/** Expired sessions are kept this long so that their holders are told "expired", not "unknown". */
+const EXPIRED_SESSION_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
+
+export const CHECKIN_ON_TIME = 1;
+export const CHECKIN_LATE = 2;
+
+export class Store {
+  constructor(
+    readonly db: Db,
+    private readonly clock: () => Date,
+    readonly sessionTtlMs: number,
+  ) {}
+
+  now(): number {
+    return this.clock().getTime();
+  }
+
+  // ---- settings ----
+
+  getSetting(key: string): string | undefined {
+    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+    return row?.value;
+  }
+
+  setSetting(key: string, value: string): void {
+    this.db
+      .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+      .run(key, value);
+  }
+
+  /** The company's dispatcher identity, created once per store. */
+  platformId(): string {
+    let id = this.getSetting('platform_id');
+    if (!id) {
+      id = `korvane-${randomBytes(4).toString('hex')}`;
+      this.setSetting('platform_id', id);
+    }
+    return id;
+  }
+
+  // ---- organisation ----
+
+  createDepartment(name: string): number {
+    return Number(this.db.prepare('INSERT INTO departments (name) VALUES (?)').run(name).lastInsertRowid);
+  }
+
+  createTeam(name: string, departmentId: number | null): number {
+    return Number(
+      this.db.prepare('INSERT INTO teams (name, department_id) VALUES (?, ?)').run(name, departmentId).lastInsertRowid,
+    );
+  }
+
+  // ---- people ----
+
+  async createPerson(p: NewPerson): Promise<number> {
+    return this.insertPerson(p, await hashPassword(p.password));
+  }
+
+  /** Inserts a person whose password hash is already made, so that callers can batch in one transaction. */
+  insertPerson(p: Omit<NewPerson, 'password'>, hash: string): number {
+    const info = this.db
+      .prepare(
+        `INSERT INTO people (account, password_hash, name, phone, passport, photo_path, photo_feature, app_user_role,
+           ability, dkey, staff_no, post, department_id, team_id, bound_sn, created_at)
+         VALUES (@account, @hash, @name, @phone, @passport, @photoPath, @photoFeature, @role, @ability, @dkey, @staffNo,
+           @post, @departmentId, @teamId, @boundSn, @now)`,
+      )
+      .run({
+        account: p.account,
+        hash,
+        name: p.name ?? '',
+        phone: p.phone ?? '',
+        passport: p.passport ?? '',
+        photoPath: p.photoPath ?? '',
+        photoFeature: p.photoFeature ?? '',
+        role: p.appUserRole ?? 0,
+        ability: p.ability ?? '',
+        dkey: randomBytes(8).toString('hex'),
+        staffNo: p.staffNo ?? '',
+        post: p.post ?? '',
+        departmentId: p.departmentId ?? null,
+        teamId: p.teamId ?? null,
+        boundSn: p.boundSn ?? null,
+        now: this.now(),
+      });
+    return Number(info.lastInsertRowid);
+  }
+
+  personByAccount(account: string): PersonRow | undefined {
+    return this.db.prepare('SELECT * FROM people WHERE account = ?').get(account) as PersonRow | undefined;
+  }
+
+  person(id: number): PersonRow | undefined {
+    return this.db.prepare('SELECT * FROM people WHERE id = ?').get(id) as PersonRow | undefined;
+  }
+
+  listPeople(): PersonRow[] {
+    return this.db.prepare('SELECT * FROM people ORDER BY id').all() as PersonRow[];
+  }
+
+  bindDevice(personId: number, sn: string | null): void {
+    this.db.prepare('UPDATE people SET bound_sn = ? WHERE id = ?').run(sn, personId);
+  }
+
+  setPhoto(personId: number, path: string): void {
+    this.db.prepare('UPDATE people SET photo_path = ? WHERE id = ?').run(path, personId);
+  }
+
+  /** The user record of a login reply. */
+  userRecord(p: PersonRow, token: string): Record<string, unknown> {
+    return {
+      id: p.id,
+      account: p.account,
+      token,
+      dkey: p.dkey,
+      name: p.name,
+      phone: p.phone,
+      icon: p.photo_path,
+      iconFeature: p.photo_feature,
+      appUserRole: p.app_user_role,
+      passport: p.passport,
+      ability: p.ability,
+      pno: p.staff_no,
+      dept_name: p.post,
+      deptid: p.department_id ?? '',
+      teamId: p.team_id ?? '',
+      teamName: this.teamName(p.team_id),
+    };
+  }
+
+  /** The profile record of a profile refresh (the photo path travels as `iconUrl` there). */
+  profileRecord(p: PersonRow, token: string): Record<string, unknown> {
+    return {
+      id: p.id,
+      account: p.account,
+      token,
+      dkey: p.dkey,
+      name: p.name,
+      phone: p.phone,
+      iconUrl: p.photo_path,
+      iconFeature: p.photo_feature,
+      appUserRole: p.app_user_role,
+      passport: p.passport,
+      pno: p.staff_no,
+      dept_name: p.post,
+      teamName: this.teamName(p.team_id),
+    };
+  }
+
+  private teamName(teamId: number | null): string {
+    if (teamId === null) return '';
+    const row = this.db.prepare('SELECT name FROM teams WHERE id = ?').get(teamId) as { name: string } | undefined;
+    return row?.name ?? '';
+  }
+
+  // ---- photos ----
+
+  savePhoto(data: Buffer, mime: string): string {
+    const ext = mime === 'image/png' ? 'png' : 'jpg';
+    const name = `${randomBytes(12).toString('hex')}.${ext}`;
+    this.db.prepare('INSERT INTO photos (name, mime, data, created_at) VALUES (?, ?, ?, ?)').run(name, mime, data, this.now());
+    return `/upload/icons/${name}`;
+  }
+
+  photo(name: string): { mime: string; data: Buffer } | undefined {
+    return this.db.prepare('SELECT mime, data FROM photos WHERE name = ?').get(name) as
+      | { mime: string; data: Buffer }
+      | undefined;
+  }
+
+  // ---- sessions ----
+
+  createSession(personId: number, sn: string): string {
+    const token = newToken();
+    const now = this.now();
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, person_id, sn, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(tokenDigest(token), personId, sn, now, now + this.sessionTtlMs);
+    this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now - EXPIRED_SESSION_KEEP_MS);
+    return token;
+  }
+
+  /** Looks a token up; a live session is extended, since the phones keep one token for weeks. */
+  session(token: string | undefined): SessionLookup {
+    if (!token || token.length > 200) return { kind: 'unknown' };
+    const digest = tokenDigest(token);
+    const row = this.db.prepare('SELECT person_id, expires_at FROM sessions WHERE token_hash = ?').get(digest) as
+      | { person_id: number; expires_at: number }
+      | undefined;
+    if (!row) return { kind: 'unknown' };
+    const now = this.now();
+    if (row.expires_at <= now) return { kind: 'expired' };
+    const person = this.person(row.person_id);
+    if (!person) return { kind: 'unknown' };
+    this.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(now + this.sessionTtlMs, digest);
+    return { kind: 'ok', person };
+  }
+
+  expireSessions(personId: number): number {
+    const now = this.now();
+    return this.db
+      .prepare('UPDATE sessions SET expires_at = ? WHERE person_id = ? AND expires_at > ?')
+      .run(now, personId, now).changes;
+  }
+
+  // ---- fixed points ----
+
+  createFixedPoint(p: { name: string; description?: string; lat: number; lon: number; teamId?: number | null }): number {
+    return this.db.transaction(() => {
+      const id = Number(
+        this.db
+          .prepare('INSERT INTO fixed_points (name, description, lat, lon, team_id, code) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(p.name, p.description ?? '', p.lat, p.lon, p.teamId ?? null, '').lastInsertRowid,
+      );
+      const code = encodePayload({ addExtId: id, lat: p.lat, lon: p.lon, name: p.name });
+      this.db.prepare('UPDATE fixed_points SET code = ? WHERE id = ?').run(code, id);
+      return id;
+    })();
+  }
+
+  fixedPoint(id: number): FixedPointRow | undefined {
+    return this.db.prepare('SELECT * FROM fixed_points WHERE id = ?').get(id) as FixedPointRow | undefined;
+  }
+
+  listFixedPoints(teamId?: number | null): FixedPointRow[] {
+    if (teamId === undefined) return this.db.prepare('SELECT * FROM fixed_points ORDER BY id').all() as FixedPointRow[];
+    return this.db
+      .prepare('SELECT * FROM fixed_points WHERE team_id IS ? OR team_id IS NULL ORDER BY id')
+      .all(teamId) as FixedPointRow[];
+  }
+
+  // ---- check-in tasks ----
+
+  createTask(personId: number, dueAt: number, fixedPointId: number | null, source = 'plan'): number {
+    return Number(
+      this.db
+        .prepare('INSERT INTO checkin_tasks (person_id, due_at, fixed_point_id, source, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(personId, dueAt, fixedPointId, source, this.now()).lastInsertRowid,
+    );
+  }
+
+  task(id: number): TaskRow | undefined {
+    return this.db.prepare('SELECT * FROM checkin_tasks WHERE id = ?').get(id) as TaskRow | undefined;
+  }
+
+  /**
+   * The person's open check-ins: every task whose time has come and that is neither made nor
+   * overdue, oldest first, then the next coming one. The phones look at the first entry only to
+   * decide whether a check-in is due, so a due task must come before any coming one.
+   */
+  pendingTasks(person: PersonRow): PendingCheckIn[] {
+    const now = this.now();
+    const select = `SELECT t.id, t.due_at, t.fixed_point_id, f.name AS fp_name, f.description AS fp_description,
+        f.lat AS fp_lat, f.lon AS fp_lon
+      FROM checkin_tasks t LEFT JOIN fixed_points f ON f.id = t.fixed_point_id
+      WHERE t.person_id = ? AND NOT EXISTS (SELECT 1 FROM checkins c WHERE c.task_id = t.id)`;
+    type Row = {
+      id: number;
+      due_at: number;
+      fixed_point_id: number | null;
+      fp_name: string | null;
+      fp_description: string | null;
+      fp_lat: number | null;
+      fp_lon: number | null;
+    };
+    const due = this.db
+      .prepare(`${select} AND t.due_at <= ? AND t.due_at > ? ORDER BY t.due_at, t.id`)
+      .all(person.id, now, now - OPEN_TASK_HORIZON_MS) as Row[];
+    const next = this.db.prepare(`${select} AND t.due_at > ? ORDER BY t.due_at, t.id LIMIT 1`).get(person.id, now) as
+      | Row
+      | undefined;
+    return [...due, ...(next ? [next] : [])].map((r) => ({
+      id: r.id,
+      time: formatDateTime(r.due_at),
+      addExtId: r.fixed_point_id ?? 0,
+      addressExt: r.fp_name ? (r.fp_description ? `${r.fp_name}(${r.fp_description})` : r.fp_name) : '',
+      is_assigning: person.is_assigning,
+      lat: r.fp_lat ?? 0,
+      lon: r.fp_lon ?? 0,
+      name: person.name,
+    }));
+  }
+
+  isTaskDone(taskId: number): boolean {
+    return this.db.prepare('SELECT 1 FROM checkins WHERE task_id = ?').get(taskId) !== undefined;
+  }
+
+  recordCheckin(c: CheckinRecord): number {
+    return Number(
+      this.db
+        .prepare(
+          `INSERT INTO checkins (task_id, person_id, made_at, status, lat, lon, address, address_ext, address_ext_lat,
+             address_ext_lon, icon_feature, is_assigning, fixed_point_id)
+           VALUES (@taskId, @personId, @madeAt, @status, @lat, @lon, @address, @addressExt, @addressExtLat,
+             @addressExtLon, @iconFeature, @isAssigning, @fixedPointId)`,
+        )
+        .run(c).lastInsertRowid,
+    );
+  }
+
+  /** Check-ins made in [from, to), newest first, one page. */
+  history(personId: number, from: number, to: number, page: number, size: number): DoneCheckIn[] {
+    type Row = {
+      id: number;
+      task_id: number;
+      made_at: number;
+      due_at: number;
+      address: string;
+      fixed_point_id: number | null;
+      fp_name: string | null;
+      is_assigning: number;
+      status: number;
+      lat: number;
+      lon: number;
+    };
+    const rows = this.db
+      .prepare(
+        `SELECT c.id, c.task_id, c.made_at, t.due_at, c.address, c.fixed_point_id, f.name AS fp_name, c.is_assigning,
+           c.status, c.lat, c.lon
+         FROM checkins c JOIN checkin_tasks t ON t.id = c.task_id LEFT JOIN fixed_points f ON f.id = c.fixed_point_id
+         WHERE c.person_id = ? AND c.made_at >= ? AND c.made_at < ?
+         ORDER BY c.made_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(personId, from, to, size, page * size) as Row[];
+    return rows.map((r) => ({
+      id: r.id,
+      taskId: r.task_id,
+      time: formatDateTime(r.made_at),
+      planTime: formatDateTime(r.due_at),
+      address: r.address,
+      addExtId: r.fixed_point_id ?? 0,
+      addressExt: r.fp_name ?? '',
+      is_assigning: r.is_assigning,
+      status: r.status,
+      lat: r.lat,
+      lon: r.lon,
+    }));
+  }
+
+  // ---- push tokens ----
+
+  savePushToken(personId: number, pushToken: string, platform: string, deviceMode: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO push_tokens (person_id, push_token, platform, device_mode, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(push_token) DO UPDATE SET person_id = excluded.person_id, platform = excluded.platform,
+           device_mode = excluded.device_mode, updated_at = excluded.updated_at`,
+      )
+      .run(personId, pushToken, platform, deviceMode, this.now());
+  }
+
+  pushTokens(personId: number): { push_token: string; platform: string; device_mode: string; updated_at: number }[] {
+    return this.db
+      .prepare('SELECT push_token, platform, device_mode, updated_at FROM push_tokens WHERE person_id = ? ORDER BY updated_at DESC')
+      .all(personId) as { push_token: string; platform: string; device_mode: string; updated_at: number }[];
+  }
+
+  // ---- verification codes ----
+
+  lastCode(mobile: string): { id: number; code: string; created_at: number; expires_at: number; used_at: number | null; attempts: number } | undefined {
+    return this.db
+      .prepare('SELECT id, code, created_at, expires_at, used_at, attempts FROM verify_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get(mobile) as
+      | { id: number; code: string; created_at: number; expires_at: number; used_at: number | null; attempts: number }
+      | undefined;
+  }
+
+  createCode(mobile: string, ttlMs: number): string {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const now = this.now();
+    this.db
+      .prepare('INSERT INTO verify_codes (mobile, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(mobile, code, now, now + ttlMs);
+    return code;
+  }
+
+  countCodeAttempt(id: number): void {
+    this.db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
+  }
+
+  useCode(id: number): void {
+    this.db.prepare('UPDATE verify_codes SET used_at = ? WHERE id = ?').run(this.now(), id);
+  }
+
+  peopleByPhone(mobile: string): PersonRow[] {
+    return this.db.prepare("SELECT * FROM people WHERE phone = ? AND phone <> ''").all(mobile) as PersonRow[];
+  }
+
+  registerPhone(mobile: string): void {
+    this.db
+      .prepare('INSERT INTO phone_registrations (mobile, verified_at) VALUES (?, ?) ON CONFLICT(mobile) DO UPDATE SET verified_at = excluded.verified_at')
+      .run(mobile, this.now());
+  }
+
+  // ---- dispatcher ----
+
+  saveRegistration(r: RegistrationRecord): void {
+    this.db
+      .prepare(
+        `INSERT INTO device_registrations (connection_id, person_id, pnum, dkey, sn, customer, dev_version, device_type,
+           platform_id, srv_config, status, remote_address, received_at, record)
+         VALUES (@connectionId, @personId, @pnum, @dkey, @sn, @customer, @devVersion, @deviceType, @platformId,
+           @srvConfig, @status, @remoteAddress, @receivedAt, @record)
+         ON CONFLICT(connection_id) DO UPDATE SET person_id = excluded.person_id, pnum = excluded.pnum,
+           dkey = excluded.dkey, sn = excluded.sn, customer = excluded.customer, dev_version = excluded.dev_version,
+           device_type = excluded.device_type, platform_id = excluded.platform_id, srv_config = excluded.srv_config,
+           status = excluded.status, received_at = excluded.received_at, record = excluded.record`,
+      )
+      .run(r);
+  }
+
+  setRegistrationStatus(connectionId: string, status: number): void {
+    this.db.prepare('UPDATE device_registrations SET status = ? WHERE connection_id = ?').run(status, connectionId);
+  }
+
+  closeRegistration(connectionId: string): void {
+    this.db.prepare('UPDATE device_registrations SET closed_at = ? WHERE connection_id = ?').run(this.now(), connectionId);
+  }
+
+  registrations(account: string | undefined, limit: number): Record<string, unknown>[] {
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM device_registrations WHERE (? IS NULL OR pnum = ?) ORDER BY received_at DESC, id DESC LIMIT ?`,
+      )
+      .all(account ?? null, account ?? null, limit) as (Record<string, unknown> & { record: string })[];
+    return rows.map((r) => ({
+      connectionId: r.connection_id,
+      pnum: r.pnum,
+      dkey: r.dkey,
+      sn: r.sn,
+      customer: r.customer,
+      dev_version: r.dev_version,
+      device_type: r.device_type,
+      platform_id: r.platform_id,
+      srv_config: r.srv_config,
+      status: r.status,
+      remoteAddress: r.remote_address,
+      receivedAt: r.received_at,
+      closedAt: r.closed_at,
+      record: safeParse(r.record),
+    }));
+  }
+
+  savePosition(p: PositionRecord): void {
+    const reg = this.db.prepare('SELECT id FROM device_registrations WHERE connection_id = ?').get(p.registrationConnectionId) as
+      | { id: number }
+      | undefined;
+    this.db
+      .prepare(
+        `INSERT INTO positions (registration_id, person_id, pnum, sn, lat, lon, dir, radius, col_time, gps_time, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(reg?.id ?? null, p.personId, p.pnum, p.sn, p.lat, p.lon, p.dir, p.radius, p.colTime, p.gpsTime, p.receivedAt);
+  }
+
+  positions(account: string | undefined, limit: number): Record<string, unknown>[] {
+    return this.db
+      .prepare(
+        `SELECT p.pnum, p.sn, p.lat, p.lon, p.dir, p.radius, p.col_time AS colTime, p.gps_time AS gpsTime,
+           p.received_at AS receivedAt, r.connection_id AS connectionId
+         FROM positions p LEFT JOIN device_registrations r ON r.id = p.registration_id
+         WHERE (? IS NULL OR p.pnum = ?) ORDER BY p.received_at DESC, p.id DESC LIMIT ?`,
+      )
+      .all(account ?? null, account ?? null, limit) as Record<string, unknown>[];
+  }
+}
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
