@@ -14,5 +14,5 @@ export const navigationRef = createNavigationContainerRef<Record<string, object 
 export function reset(navigation: Navigator | null | undefined, routeName: string, params?: object): void {
   const target = navigation ?? (navigationRef.isReady() ? navigationRef : null);
   if (!target) return;
-  target.dispatch(CommonActions.navigate({ name: routeName, params, pop: true }));
+  target.dispatch(CommonActions.navigate(routeName, params, { pop: true }));
 }

@@ -1,16 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppEventBus } from '@/core/events';
-import { readCount, removeUser } from '@/core/localStore';
+import { readCount } from '@/core/localStore';
 import { debug } from '@/core/log';
 import type { Navigator } from '@/core/navigation';
-import { reset } from '@/core/navigation';
 import { callOnceInInterval, showShort } from '@/core/shell';
 import types, { currentUser } from '@/core/types';
 import urls from '@/core/urls';
 import type { PendingCheckIn } from '@/net/endpoints';
 import { applyProfileOutcome, isBetweenTime, queryNextCheckIn, refreshProfile } from '@/net/endpoints';
-import { isConnected } from '@/net/reply';
+import { handleSessionExpired, isConnected } from '@/net/reply';
 import type { AppStateName } from '@/platform/appstate/types';
 import { appState } from '@/platform/appstate';
 import { NativeBridge } from '@/platform/nativebridge';
@@ -37,8 +36,7 @@ export function useWorks(navigation: StackNavigator) {
     const outcome = await queryNextCheckIn();
     if (!open.current) return;
     if (outcome.kind === 'expired') {
-      removeUser(currentUser()?.account);
-      reset(navigation, 'Login');
+      handleSessionExpired(navigation, { notice: false });
       return;
     }
     const first = outcome.kind === 'ok' ? outcome.list[0] : undefined;

@@ -1,0 +1,6 @@
+export * from './codec';
+export * from './reply';
+export * from './listStore';
+export * from './bindings';
+export * from './paging';
+export * from './endpoints';

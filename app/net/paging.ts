@@ -1,0 +1,93 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { Notices } from './reply';
+
+/** Rows per page the paged lists ask for. */
+export const PAGE_SIZE = 25;
+/** A list shorter than this never loads more and never shows the end footer. */
+export const MIN_ROWS_FOR_MORE = 10;
+
+export type FooterState = 'loading' | 'end' | null;
+
+export const FooterTexts = { loading: Notices.loadingMore, end: Notices.noMoreData } as const;
+
+/** The flags of a paged slice that paging reads. */
+export interface PagingSource {
+  isLoadMore: boolean;
+  noMore: boolean;
+}
+
+export function footerState(source: PagingSource, rowCount: number): FooterState {
+  if (source.isLoadMore) return 'loading';
+  if (rowCount >= MIN_ROWS_FOR_MORE && source.noMore) return 'end';
+  return null;
+}
+
+export function canLoadMore(source: PagingSource, rowCount: number): boolean {
+  return !source.noMore && rowCount >= MIN_ROWS_FOR_MORE && !source.isLoadMore;
+}
+
+export interface PagedListOptions {
+  /** The slice state itself (not a copy): paging reads its flags. */
+  state: PagingSource;
+  /** The rows that count for paging (the slice's `list`, or `list2` of check-in management). */
+  list: readonly unknown[];
+  /** The slice's request operation, flags first and then the path. */
+  request: (isRefreshing: boolean, loading: boolean, isLoadMore: boolean, url: string) => void;
+  /** The path and query (after `API`) of one page. */
+  buildUrl: (page: number) => string;
+  /** When given, page 0 is requested with these flags as soon as the screen opens. */
+  openWith?: { isRefreshing: boolean; loading: boolean };
+}
+
+export interface PagedList {
+  /** Page 0 again, with the flags the screen chooses for its spinner. */
+  reload: (isRefreshing: boolean, loading: boolean) => void;
+  /** For the list's end-reached signal: asks for the next page when paging allows it. */
+  loadMore: () => void;
+  footer: FooterState;
+  /** The page last asked for. */
+  page: number;
+}
+
+/** The paging the history and supervisor lists share: pages of 25 from page 0. */
+export function usePagedList(options: PagedListOptions): PagedList {
+  const latest = useRef(options);
+  latest.current = options;
+  const page = useRef(0);
+  const [shownPage, setShownPage] = useState(0);
+  // The slice object at the moment a load-more went out: until the store has answered with a
+  // new state, a second end-reached signal must not ask again.
+  const sentWith = useRef<PagingSource | null>(null);
+
+  const send = useCallback((isRefreshing: boolean, loading: boolean, isLoadMore: boolean, next: number) => {
+    page.current = next;
+    setShownPage(next);
+    const { request, buildUrl } = latest.current;
+    request(isRefreshing, loading, isLoadMore, buildUrl(next));
+  }, []);
+
+  const reload = useCallback(
+    (isRefreshing: boolean, loading: boolean) => {
+      sentWith.current = null;
+      send(isRefreshing, loading, false, 0);
+    },
+    [send],
+  );
+
+  const loadMore = useCallback(() => {
+    const { state, list } = latest.current;
+    if (sentWith.current === state) return;
+    if (!canLoadMore(state, list.length)) return;
+    sentWith.current = state;
+    send(false, false, true, page.current + 1);
+  }, [send]);
+
+  const openFlags = useRef(options.openWith);
+  useEffect(() => {
+    const flags = openFlags.current;
+    if (flags) reload(flags.isRefreshing, flags.loading);
+  }, [reload]);
+
+  return { reload, loadMore, footer: footerState(options.state, options.list.length), page: shownPage };
+}
