@@ -87,7 +87,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     async ops<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
       const res = await fetch(url + path, {
         method,
-        headers: { 'content-type': 'application/json', 'x-ops-key': opsKey },
+        headers: { 'content-type': 'application/json', 'x-korvane-ops-key': opsKey },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);

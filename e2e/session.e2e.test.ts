@@ -1,0 +1,80 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { byTestId, launchBrowser, login, newPhone, screenshot, startServer } from './harness';
+import type { RunningServer } from './harness';
+
+const PASSWORD = 'Korvane2024';
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A phone whose server was set to this test server, as the server setting screen would leave it. */
+async function phoneOnTestServer(): Promise<Page> {
+  const { page } = await newPhone(browser);
+  await page.addInitScript((port: number) => {
+    if (localStorage.getItem('api') === null) localStorage.setItem('api', JSON.stringify({ ip: '127.0.0.1', port: String(port) }));
+  }, server.port);
+  await page.goto(server.url);
+  await page.getByPlaceholder('请输入用户名').waitFor({ timeout: 20000 });
+  return page;
+}
+
+describe('sign-in across the real server', () => {
+  it('first launch shows the login screen on the first preset and stores it', async () => {
+    const { page } = await newPhone(browser);
+    await page.goto(server.url);
+    await expect(page.getByPlaceholder('请输入用户名').waitFor({ timeout: 20000 })).resolves.toBeUndefined();
+    await expect(byTestId(page, 'server-chooser').innerText()).resolves.toContain('本地服务器');
+    const api = await page.evaluate(() => localStorage.getItem('api'));
+    expect(JSON.parse(api ?? 'null')).toEqual({ ip: '127.0.0.1', port: '8081' });
+    await screenshot(page, 'login');
+    await page.context().close();
+  });
+
+  it('a wrong password shows the credentials notice and stores no user', async () => {
+    const page = await phoneOnTestServer();
+    await login(page, 'guard1', 'wrong-password');
+    await expect(page.getByText('账号或密码错误').waitFor()).resolves.toBeUndefined();
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+    await page.context().close();
+  });
+
+  it('a good login reaches the tabs, survives a restart and ends when the token is expired', async () => {
+    const page = await phoneOnTestServer();
+    await login(page, 'guard1', PASSWORD);
+    await page.getByText('工作任务').waitFor();
+    for (const tab of ['工作', '通讯录', '我的']) {
+      await expect(byTestId(page, `tab-${tabRoute(tab)}`).innerText()).resolves.toContain(tab);
+    }
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).not.toContain(PASSWORD);
+    await screenshot(page, 'works');
+
+    // An app restart with a stored session goes straight to the tabs after the profile refresh.
+    await page.reload();
+    await page.getByText('工作任务').waitFor({ timeout: 20000 });
+    expect(await page.getByPlaceholder('请输入用户名').count()).toBe(0);
+
+    await server.ops('POST', '/ops/tokens/expire', { account: 'guard1' });
+    await page.reload();
+    await page.getByText('登录信息已失效,请重新登录').waitFor({ timeout: 20000 });
+    await page.getByPlaceholder('请输入用户名').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+    // The login screen still holds the account for the next sign-in.
+    await expect(page.getByPlaceholder('请输入用户名').inputValue()).resolves.toBe('guard1');
+    await page.context().close();
+  });
+});
+
+function tabRoute(title: string): string {
+  return { 工作: 'IndexPage', 通讯录: 'NewIndex', 我的: 'CourseList' }[title] ?? title;
+}
