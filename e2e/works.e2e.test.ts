@@ -1,0 +1,184 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { byTestId, launchBrowser, login, newPhone, startServer } from './harness';
+import type { RunningServer } from './harness';
+
+const PASSWORD = 'Korvane2024';
+const INTERVAL_SECONDS = 2;
+let server: RunningServer;
+let browser: Browser;
+
+interface Registration {
+  connectionId: number;
+  pnum: string;
+  sn: string;
+  status: number;
+  receivedAt: number;
+  live: boolean;
+  record: Record<string, unknown>;
+}
+
+interface Position {
+  pnum: string;
+  lat: number;
+  lon: number;
+  colTime: number;
+  connectionId: number;
+}
+
+beforeAll(async () => {
+  server = await startServer({ KORVANE_LOCATION_INTERVAL: String(INTERVAL_SECONDS) });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signedInPhone(account: string): Promise<Page> {
+  const { page } = await newPhone(browser);
+  await page.addInitScript((port: number) => {
+    if (localStorage.getItem('api') === null) localStorage.setItem('api', JSON.stringify({ ip: '127.0.0.1', port: String(port) }));
+  }, server.port);
+  await page.goto(server.url);
+  await page.getByPlaceholder('请输入用户名').waitFor({ timeout: 20000 });
+  await login(page, account, PASSWORD);
+  await page.getByText('工作任务').waitFor();
+  return page;
+}
+
+async function until<T>(probe: () => Promise<T | undefined>, what: string, timeoutMs = 15000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+async function openSimulator(page: Page): Promise<void> {
+  if ((await byTestId(page, 'sim-panel').count()) === 0) await byTestId(page, 'sim-toggle').click();
+}
+
+describe('work home', () => {
+  it('shows the management entries to a supervisor only', async () => {
+    const supervisor = await signedInPhone('captain');
+    for (const text of ['工作管理', '点名', '特勤', '我的队员', '外派', '排班管理']) {
+      await expect(supervisor.getByText(text, { exact: true }).count()).resolves.toBe(1);
+    }
+    await supervisor.context().close();
+
+    const guard = await signedInPhone('guard2');
+    for (const text of ['工作管理', '点名', '特勤', '我的队员', '外派', '排班管理']) {
+      await expect(guard.getByText(text, { exact: true }).count()).resolves.toBe(0);
+    }
+    await guard.context().close();
+  });
+
+  it('marks a due task with the red dot and not a coming one', async () => {
+    const guard = await signedInPhone('guard1');
+    await byTestId(guard, 'checkin-red-dot').waitFor();
+    await guard.context().close();
+
+    // The supervisor's only task lies an hour ahead.
+    await server.ops('POST', '/ops/tasks/due', { account: 'captain', offsetSeconds: 3600 });
+    const supervisor = await signedInPhone('captain');
+    await supervisor.waitForTimeout(1500);
+    expect(await byTestId(supervisor, 'checkin-red-dot').count()).toBe(0);
+    await supervisor.getByText('我要签到', { exact: true }).click();
+    await supervisor.getByText('暂时没有签到任务').waitFor();
+    await supervisor.context().close();
+  });
+
+  it('registers with the dispatcher and reports the position at the configured interval', async () => {
+    const phone = await signedInPhone('guard2');
+    const registration = await until(async () => {
+      const list = await server.ops<Registration[]>('GET', '/ops/registrations?account=guard2');
+      return list.find((r) => r.live && r.status === 200);
+    }, 'a registration');
+    expect(registration.record).toEqual({
+      customer: 'android',
+      dev_version: expect.stringMatching(/^android_\d+\.\d+\.\d+$/),
+      device_type: 1,
+      platform_id: '',
+      srv_config: 0,
+      pnum: 'guard2',
+      dkey: expect.anything(),
+      sn: expect.stringMatching(/.+/),
+    });
+
+    await openSimulator(phone);
+    await byTestId(phone, 'sim-lat').fill('31.2311111');
+    await byTestId(phone, 'sim-lon').fill('121.4744444');
+    await byTestId(phone, 'sim-position-apply').click();
+    // The foreground timer keeps the period it opened with (30 s); the dispatcher's interval
+    // applies to the background timer, which starts when the app leaves the foreground.
+    await byTestId(phone, 'sim-background').click();
+
+    const reports = await until(async () => {
+      const list = await server.ops<Position[]>('GET', '/ops/positions?account=guard2&limit=20');
+      const moved = list.filter((p) => p.lat === 31.231111 && p.connectionId === registration.connectionId);
+      return moved.length >= 3 ? moved : undefined;
+    }, 'three reports of the new position', 20000);
+    expect(reports[0]?.lon).toBe(121.474444);
+    const gaps = reports.slice(0, 3).map((p, i, all) => (i === 0 ? 0 : all[i - 1]!.colTime - p.colTime)).slice(1);
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThan(INTERVAL_SECONDS * 1000 - 600);
+      expect(gap).toBeLessThan(INTERVAL_SECONDS * 1000 + 600);
+    }
+    await byTestId(phone, 'sim-foreground').click();
+    await phone.context().close();
+  });
+
+  it('shows dispatcher notices locally until the push token is accepted', async () => {
+    const phone = await signedInPhone('captain');
+    await until(async () => {
+      const list = await server.ops<Registration[]>('GET', '/ops/registrations?account=captain');
+      return list.find((r) => r.live && r.status === 200);
+    }, 'a registration');
+    await server.ops('POST', '/ops/notice', { account: 'captain', title: '集合通知', comment: '请到东门集合' });
+    await openSimulator(phone);
+    const rows = byTestId(phone, 'sim-notification-row');
+    await rows.first().waitFor();
+    await expect(rows.first().innerText()).resolves.toContain('集合通知');
+
+    await byTestId(phone, 'sim-push-token').fill('push-token-e2e');
+    await byTestId(phone, 'sim-push-send').click();
+    await phone.waitForTimeout(1500);
+    await server.ops('POST', '/ops/notice', { account: 'captain', title: '第二条', comment: '不再本地显示' });
+    await phone.waitForTimeout(1500);
+    await expect(rows.count()).resolves.toBe(1);
+    await phone.context().close();
+  });
+
+  it('makes the first phone re-register every 5000 ms after a second login elsewhere', async () => {
+    const first = await signedInPhone('guard1');
+    const held = await until(async () => {
+      const list = await server.ops<Registration[]>('GET', '/ops/registrations?account=guard1');
+      return list.find((r) => r.live && r.status === 200);
+    }, 'the first registration');
+
+    const second = await signedInPhone('guard1');
+    await until(async () => {
+      const list = await server.ops<Registration[]>('GET', '/ops/registrations?account=guard1');
+      return list.find((r) => r.live && r.status === 200 && r.sn !== held.sn);
+    }, 'the second registration');
+
+    const firstPhone = async () =>
+      (await server.ops<Registration[]>('GET', '/ops/registrations?account=guard1')).find((r) => r.connectionId === held.connectionId);
+    const a = await until(async () => {
+      const r = await firstPhone();
+      return r && r.status === 409 && r.receivedAt > held.receivedAt ? r : undefined;
+    }, 'a repeated registration of the first phone', 12000);
+    const b = await until(async () => {
+      const r = await firstPhone();
+      return r && r.receivedAt > a.receivedAt ? r : undefined;
+    }, 'the next repetition', 12000);
+    expect(b.receivedAt - a.receivedAt).toBeGreaterThan(4000);
+    expect(b.receivedAt - a.receivedAt).toBeLessThan(6500);
+    await first.context().close();
+    await second.context().close();
+  });
+});
