@@ -71,13 +71,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.ACCESS_COARSE_LOCATION',
-        'android.permission.ACCESS_BACKGROUND_LOCATION',
         'android.permission.FOREGROUND_SERVICE',
         'android.permission.FOREGROUND_SERVICE_LOCATION',
         'android.permission.CAMERA',
         'android.permission.INTERNET',
         'android.permission.ACCESS_NETWORK_STATE',
         'android.permission.CALL_PHONE',
+        'android.permission.POST_NOTIFICATIONS',
       ],
     },
     web: { bundler: 'metro', output: 'single', favicon: './app/img/icon.png' },
@@ -85,11 +85,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The company server speaks plain http:// and ws://.
       ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
       'expo-secure-store',
+      'expo-task-manager',
       [
         'expo-location',
         {
           locationWhenInUsePermission: '签到和位置上报需要使用您的位置',
-          isAndroidBackgroundLocationEnabled: true,
+          // The background sampling runs in a foreground service started while the app is in front.
+          isAndroidBackgroundLocationEnabled: false,
           isAndroidForegroundServiceEnabled: true,
         },
       ],

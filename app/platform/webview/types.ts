@@ -3,6 +3,8 @@ import type { ComponentType } from 'react';
 export interface WebPageProps {
   /** A web address, or a bundled local page given as HTML text. */
   source: { uri: string } | { html: string };
+  /** A spinner until the page has loaded (default off). */
+  showLoading?: boolean;
   style?: object;
   testID?: string;
 }

@@ -1,0 +1,20 @@
+import { debug } from '@/core/log';
+
+import type { BackgroundTimerApi } from './types';
+
+// A browser keeps intervals of a hidden tab going (throttled), which serves the web build.
+export const backgroundTimer = {
+  start(periodMs, tick) {
+    const interval = setInterval(() => {
+      try {
+        tick();
+      } catch (error) {
+        debug.warn('background timer tick failed', error);
+      }
+    }, periodMs);
+    return () => clearInterval(interval);
+  },
+  prepare() {
+    return () => undefined;
+  },
+} satisfies BackgroundTimerApi;

@@ -1,0 +1,4 @@
+import { CalendarsMonth } from './CalendarsMonth';
+import type { MonthCalendarComponent } from './types';
+
+export const MonthCalendar = CalendarsMonth satisfies MonthCalendarComponent;

@@ -1,0 +1,31 @@
+import type { ImagePickerApi, PickedImage } from './types';
+
+type Answer = PickedImage | null | Error;
+
+export const SAMPLE_IMAGE: PickedImage = { base64: 'aW1hZ2U=', uri: 'file:///images/face.jpg', mimeType: 'image/jpeg' };
+
+let answer: Answer = SAMPLE_IMAGE;
+const calls: Array<'camera' | 'library'> = [];
+
+export const imagePicker: ImagePickerApi = {
+  async pick(source) {
+    calls.push(source);
+    if (answer instanceof Error) throw answer;
+    return answer ? { ...answer } : null;
+  },
+};
+
+export const memoryImagePicker = {
+  picker: imagePicker,
+  /** The next picks answer this (null: the user cancelled). */
+  answer(next: Answer): void {
+    answer = next;
+  },
+  get calls(): ReadonlyArray<'camera' | 'library'> {
+    return calls;
+  },
+  reset(): void {
+    answer = SAMPLE_IMAGE;
+    calls.length = 0;
+  },
+};

@@ -1,0 +1,69 @@
+import type { CoordinateSystem, GeolocationApi, MapViewComponent, MapViewProps, PositionFix } from './types';
+import { GridMap } from './GridMap';
+
+type Answer = PositionFix | Error;
+
+const DEFAULT_FIX: PositionFix = { latitude: 31.2304, longitude: 121.4737, direction: -1, radius: 10, address: '上海市黄浦区人民大道' };
+
+let answer: Answer = DEFAULT_FIX;
+let queue: Answer[] = [];
+let requests = 0;
+let pending: Array<(a: Answer) => void> | null = null;
+let system: CoordinateSystem = 'wgs84';
+const maps: MapViewProps[] = [];
+
+export const geolocation: GeolocationApi = {
+  get coordinateSystem() {
+    return system;
+  },
+  getCurrentPosition() {
+    requests += 1;
+    if (pending) return new Promise((resolve, reject) => pending?.push((a) => (a instanceof Error ? reject(a) : resolve(a))));
+    const next = queue.length > 0 ? (queue.shift() as Answer) : answer;
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve({ ...next });
+  },
+};
+
+/** Renders the drawn map and remembers the props of the last render for assertions. */
+export const MapView: MapViewComponent = (props) => {
+  maps.push(props);
+  return <GridMap {...props} />;
+};
+
+export const memoryLocation = {
+  geolocation,
+  /** The answer to every following request. */
+  setFix(next: Answer): void {
+    answer = next;
+  },
+  /** Answers for the next requests, one each, before falling back to setFix's answer. */
+  queue(...next: Answer[]): void {
+    queue.push(...next);
+  },
+  /** Holds every following request until release() answers them. */
+  hold(): void {
+    pending ??= [];
+  },
+  release(a: Answer = answer): void {
+    const waiting = pending ?? [];
+    pending = null;
+    for (const settle of waiting) settle(a);
+  },
+  get requests(): number {
+    return requests;
+  },
+  setCoordinateSystem(next: CoordinateSystem): void {
+    system = next;
+  },
+  lastMap(): MapViewProps | undefined {
+    return maps[maps.length - 1];
+  },
+  reset(): void {
+    answer = DEFAULT_FIX;
+    queue = [];
+    requests = 0;
+    pending = null;
+    system = 'wgs84';
+    maps.length = 0;
+  },
+};

@@ -1,0 +1,61 @@
+import { memoryAppState } from './appstate/memory';
+import { memoryBackgroundTimer } from './backgroundtimer/memory';
+import { memoryCredentials } from './credentials/memory';
+import { memoryDevice } from './device/memory';
+import { memoryDialler } from './dialler/memory';
+import { memoryErrorHook } from './errorhook/memory';
+import { memoryHttp } from './http/memory';
+import { memoryImagePicker } from './imagepicker/memory';
+import { memoryLocation } from './location/memory';
+import { memoryNativeBridge } from './nativebridge/memory';
+import { memoryNetwork } from './network/memory';
+import { memoryNotice } from './notice/memory';
+import { memoryPermissions } from './permissions/memory';
+import { memoryQrScanner } from './qrscanner/memory';
+import { memorySocket } from './socket/memory';
+import { memoryStorage } from './storage/memory';
+import { memoryWebView } from './webview/memory';
+
+/** Every test platform back to its first state: empty stores, default answers, no listeners. */
+export function resetMemoryPlatform(): void {
+  memoryAppState.reset();
+  memoryBackgroundTimer.reset();
+  memoryCredentials.reset();
+  memoryDevice.reset();
+  memoryDialler.reset();
+  memoryErrorHook.reset();
+  memoryHttp.reset();
+  memoryImagePicker.reset();
+  memoryLocation.reset();
+  memoryNativeBridge.reset();
+  memoryNetwork.reset();
+  memoryNotice.reset();
+  memoryPermissions.reset();
+  memoryQrScanner.reset();
+  memorySocket.reset();
+  memoryStorage.reset();
+  memoryWebView.reset();
+}
+
+export interface OpenResources {
+  backgroundTimers: number;
+  backgroundPrepares: number;
+  appStateSubscribers: number;
+  networkSubscribers: number;
+  liveSockets: number;
+  nativeListeners: number;
+  qrScanners: number;
+}
+
+/** What is still running; a screen that has closed should leave all of it at zero. */
+export function openResources(): OpenResources {
+  return {
+    backgroundTimers: memoryBackgroundTimer.running(),
+    backgroundPrepares: memoryBackgroundTimer.prepared(),
+    appStateSubscribers: memoryAppState.subscribers(),
+    networkSubscribers: memoryNetwork.subscribers(),
+    liveSockets: memorySocket.live().length,
+    nativeListeners: memoryNativeBridge.listeners(),
+    qrScanners: memoryQrScanner.mounted(),
+  };
+}

@@ -1,0 +1,32 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import type { WebPageComponent, WebPageProps } from './types';
+
+function Loading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
+
+export const WebPage: WebPageComponent = ({ source, showLoading, style, testID }: WebPageProps) => (
+  <WebView
+    testID={testID}
+    style={[styles.page, style]}
+    source={'html' in source ? { html: source.html, baseUrl: '' } : { uri: source.uri }}
+    scalesPageToFit
+    bounces={false}
+    overScrollMode="never"
+    javaScriptEnabled
+    originWhitelist={['*']}
+    startInLoadingState={showLoading === true}
+    renderLoading={Loading}
+  />
+);
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,144 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { indexAtOffset, initialSelection } from './selection';
+import type { WheelPickerProps } from './types';
+
+const ITEM_HEIGHT = 40;
+const VISIBLE = 5;
+const PAD = ((VISIBLE - 1) / 2) * ITEM_HEIGHT;
+
+interface ColumnProps {
+  id: string;
+  choices: string[];
+  index: number;
+  onSelect(index: number): void;
+}
+
+/** One wheel: scrolls and snaps to a row, and a row can also be tapped. */
+function Column({ id, choices, index, onSelect }: ColumnProps) {
+  const scroll = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    scroll.current?.scrollTo({ y: Math.max(index, 0) * ITEM_HEIGHT, animated: false });
+  }, [index]);
+
+  const settle = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const next = indexAtOffset(e.nativeEvent.contentOffset.y, ITEM_HEIGHT, choices.length);
+    if (next !== index && next >= 0) onSelect(next);
+  };
+
+  return (
+    <View style={styles.column}>
+      <View pointerEvents="none" style={styles.band} />
+      <ScrollView
+        ref={scroll}
+        testID={id}
+        showsVerticalScrollIndicator={false}
+        snapToInterval={ITEM_HEIGHT}
+        decelerationRate="fast"
+        contentContainerStyle={{ paddingVertical: PAD }}
+        onMomentumScrollEnd={settle}
+        onScrollEndDrag={settle}
+      >
+        {choices.map((choice, i) => (
+          <Pressable
+            key={`${i}:${choice}`}
+            testID={`${id}-item-${i}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected: i === index }}
+            style={styles.item}
+            onPress={() => onSelect(i)}
+          >
+            <Text style={[styles.itemText, i === index && styles.itemSelected]}>{choice}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * A bottom overlay with one wheel per column, "取消" and "确定". testIDs: `<testID>` on the
+ * overlay, `<testID>-col-<c>` per column with `-item-<i>` rows, `<testID>-cancel`, `<testID>-confirm`.
+ */
+export function WheelPicker({ visible, title, columns, selected, onConfirm, onCancel, testID }: WheelPickerProps) {
+  const id = testID ?? 'wheel-picker';
+  const [current, setCurrent] = useState<number[]>(() => initialSelection(columns, selected));
+
+  // Each opening starts from the caller's selection, not from where the wheels were left. The key
+  // compares by value: callers tend to pass fresh arrays on every render.
+  const openKey = visible ? JSON.stringify([columns, selected]) : null;
+  const [openedWith, setOpenedWith] = useState<string | null>(openKey);
+  if (openKey !== openedWith) {
+    setOpenedWith(openKey);
+    if (openKey !== null) setCurrent(initialSelection(columns, selected));
+  }
+
+  const select = (column: number, index: number) =>
+    setCurrent((prev) => prev.map((value, c) => (c === column ? index : value)));
+
+  return (
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onCancel}>
+      <View style={styles.backdrop} testID={id}>
+        <Pressable style={styles.dismiss} onPress={onCancel} />
+        <View style={styles.sheet}>
+          <View style={styles.bar}>
+            <Pressable testID={`${id}-cancel`} accessibilityRole="button" onPress={onCancel} style={styles.barButton}>
+              <Text style={styles.cancel}>取消</Text>
+            </Pressable>
+            <Text style={styles.title}>{title ?? ''}</Text>
+            <Pressable
+              testID={`${id}-confirm`}
+              accessibilityRole="button"
+              onPress={() => onConfirm(initialSelection(columns, current))}
+              style={styles.barButton}
+            >
+              <Text style={styles.confirm}>确定</Text>
+            </Pressable>
+          </View>
+          <View style={styles.wheels}>
+            {columns.map((choices, c) => (
+              <Column key={c} id={`${id}-col-${c}`} choices={choices} index={current[c] ?? 0} onSelect={(i) => select(c, i)} />
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', justifyContent: 'flex-end' },
+  dismiss: { flex: 1 },
+  sheet: { backgroundColor: '#fff' },
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
+  barButton: { paddingHorizontal: 16, paddingVertical: 12 },
+  cancel: { fontSize: 16, color: '#888' },
+  confirm: { fontSize: 16, color: '#1e88e5' },
+  title: { fontSize: 16, color: '#222', flexShrink: 1 },
+  wheels: { flexDirection: 'row', height: ITEM_HEIGHT * VISIBLE },
+  column: { flex: 1 },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: PAD,
+    height: ITEM_HEIGHT,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#bbb',
+  },
+  item: { height: ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  itemText: { fontSize: 16, color: '#999' },
+  itemSelected: { color: '#222', fontWeight: '600' },
+});

@@ -1,0 +1,2 @@
+// Pure JS on every platform: tests drive the real overlay through its testIDs.
+export { WheelPicker } from './Wheel';
