@@ -15,7 +15,7 @@ function navigator() {
   const routes: string[] = [];
   const nav: Navigator = {
     dispatch(action) {
-      routes.push((action.payload as { name: string }).name);
+      routes.push((action as unknown as { payload: { name: string } }).payload.name);
     },
   };
   return { nav, routes };

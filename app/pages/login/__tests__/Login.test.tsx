@@ -171,7 +171,7 @@ describe('privacy across a login and a restart', () => {
     jest.useFakeTimers();
     types.UserInfo = '';
     const routes: string[] = [];
-    const done = runStartup({ dispatch: (a) => routes.push((a.payload as { name: string }).name) });
+    const done = runStartup({ dispatch: (a) => routes.push((a as unknown as { payload: { name: string } }).payload.name) });
     await jest.advanceTimersByTimeAsync(2100);
     await done;
     jest.useRealTimers();
