@@ -146,7 +146,8 @@ export function useWorks(navigation: StackNavigator) {
     redDot: due && types.SHOW,
     showManagementHeading: role === 1,
     showManagement: role !== undefined && role !== null && role !== 0,
-    showSchedule: Boolean(ability && ability.includes('schedule')),
+    // `ability` is text or a list of texts; anything else the server sends grants nothing.
+    showSchedule: (typeof ability === 'string' || Array.isArray(ability)) && ability.includes('schedule'),
     onCheckIn: () => callOnceInInterval(() => void pressCheckIn()),
     onRegisterManager: () =>
       callOnceInInterval(() => {
