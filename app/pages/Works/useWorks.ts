@@ -31,10 +31,13 @@ export function useWorks(navigation: StackNavigator) {
   const [, setProfileVersion] = useState(0);
   const nextCheckIn = useRef<PendingCheckIn | Record<string, never>>({});
   const open = useRef(true);
+  const lastQuery = useRef(0);
 
   const getNextCheckIn = useCallback(async () => {
+    const query = ++lastQuery.current;
     const outcome = await queryNextCheckIn();
-    if (!open.current) return;
+    // A slow older reply (e.g. from before a check-in) must not bring back a task a newer one no longer has.
+    if (!open.current || query !== lastQuery.current) return;
     if (outcome.kind === 'expired') {
       handleSessionExpired(navigation, { notice: false });
       return;

@@ -77,8 +77,9 @@ function localTime(offsetMs: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-const DUE_TASK: PendingCheckIn = { id: 41, time: localTime(-60_000), addExtId: 3, addressExt: '东门岗' };
-const COMING_TASK: PendingCheckIn = { id: 42, time: localTime(60_000) };
+// Filled per test, so that "a minute ahead" stays ahead however long the run takes.
+const DUE_TASK: PendingCheckIn = { id: 41, addExtId: 3, addressExt: '东门岗' };
+const COMING_TASK: PendingCheckIn = { id: 42 };
 
 function signIn(fields: Partial<UserRecord> = {}): void {
   types.UserInfo = { ...USER, ...fields };
@@ -123,6 +124,8 @@ function queries(): HttpRequest[] {
 const dot = () => screen.queryByTestId('checkin-red-dot');
 
 beforeEach(() => {
+  DUE_TASK.time = localTime(-60_000);
+  COMING_TASK.time = localTime(60_000);
   signIn();
   answerTasks([]);
   memoryHttp.handle((request) => {
@@ -157,12 +160,12 @@ describe('work home: opening', () => {
 describe('work home: role gating', () => {
   const MANAGEMENT = ['点名', '特勤', '我的队员', '外派'];
 
-  it.each<[string, number | undefined, boolean, boolean]>([
-    ['a team leader (1)', 1, true, true],
-    ['a guard (0)', 0, false, false],
-    ['another supervisor role (2)', 2, false, true],
-    ['a user without a role', undefined, false, false],
-  ])('%s: heading %p, management entries %p', async (_who, appUserRole, heading, entries) => {
+  it.each<[number | undefined, boolean, boolean]>([
+    [1, true, true],
+    [0, false, false],
+    [2, false, true],
+    [undefined, false, false],
+  ])('role %p: heading %p, management entries %p', async (appUserRole, heading, entries) => {
     signIn({ appUserRole });
     await renderWorks();
     expect(screen.queryByText('工作管理') !== null).toBe(heading);
@@ -221,14 +224,14 @@ describe('work home: role gating', () => {
 });
 
 describe('work home: red dot', () => {
-  it.each<[string, PendingCheckIn[], boolean]>([
-    ['a task one minute in the past', [DUE_TASK], true],
-    ['a task one minute ahead', [COMING_TASK], false],
-    ['only a later entry due', [COMING_TASK, DUE_TASK], false],
-    ['a task without time', [{ id: 43 }], false],
-    ['an unreadable time', [{ id: 44, time: '明天' }], false],
-    ['no task', [], false],
-  ])('%s: dot %p', async (_case, list, shown) => {
+  it.each<[string, boolean, PendingCheckIn[]]>([
+    ['a task one minute in the past', true, [DUE_TASK]],
+    ['a task one minute ahead', false, [COMING_TASK]],
+    ['only a later entry due', false, [COMING_TASK, DUE_TASK]],
+    ['a task without time', false, [{ id: 43 }]],
+    ['an unreadable time', false, [{ id: 44, time: '明天' }]],
+    ['no task', false, []],
+  ])('%s: dot %p', async (_case, shown, list) => {
     answerTasks(list);
     await renderWorks();
     expect(dot() !== null).toBe(shown);
@@ -258,6 +261,22 @@ describe('work home: red dot', () => {
     expect(types.SHOW).toBe(false);
     expect(currentRoute()?.name).toBe('IndexPage');
     expect(memoryNotice.toasts).toEqual([]);
+  });
+
+  it('keeps the newer answer when an older query replies late', async () => {
+    let answerFirst: (r: HttpResponse) => void = () => undefined;
+    nextCheckIn = () => new Promise((resolve) => (answerFirst = resolve));
+    await renderWorks();
+
+    answerTasks([]);
+    act(() => AppEventBus.emit('refresh_register', { isRefreshing: true }));
+    await flush();
+    answerFirst(json({ msgCode: 200, data: encodePayload([DUE_TASK]) }));
+    await flush();
+
+    expect(queries()).toHaveLength(2);
+    expect(dot()).toBeNull();
+    expect(types.SHOW).toBe(false);
   });
 
   it('ignores refresh_register that is not refreshing', async () => {
@@ -312,12 +331,12 @@ describe('work home: check-in press', () => {
     expect(currentRoute()?.name).toBe('IndexPage');
   });
 
-  it.each<[string, Partial<UserRecord>, string | null]>([
-    ['a complete profile', {}, 'RegisterManagerContainer'],
-    ['an empty phone', { phone: '' }, 'RegisterManagerContainer'],
-    ['an empty name', { name: '' }, null],
-    ['an empty icon', { icon: '' }, null],
-  ])('签到管理 with %s opens %p (else the profile dialog)', async (_case, fields, route) => {
+  it.each<[string, string | null, Partial<UserRecord>]>([
+    ['a complete profile', 'RegisterManagerContainer', {}],
+    ['an empty phone', 'RegisterManagerContainer', { phone: '' }],
+    ['an empty name', null, { name: '' }],
+    ['an empty icon', null, { icon: '' }],
+  ])('签到管理 with %s opens %p (null: the profile dialog)', async (_case, route, fields) => {
     signIn(fields);
     await renderWorks();
     await press('签到管理');
@@ -339,13 +358,13 @@ describe('work home: check-in press', () => {
     expect(currentRoute()).toMatchObject({ name: 'Enrolls', params: { type: 1 } });
   });
 
-  it.each<[string, Partial<Record<'storage' | 'location' | 'camera', boolean>>, boolean]>([
-    ['all granted', { storage: true, location: true, camera: true }, true],
-    ['storage refused', { location: true, camera: true }, true],
-    ['location refused', { storage: true, camera: true }, false],
-    ['camera refused', { storage: true, location: true }, false],
-    ['all refused', {}, false],
-  ])('with a due task and %s opens Register: %p', async (_case, answer, opens) => {
+  it.each<[string, boolean, Partial<Record<'storage' | 'location' | 'camera', boolean>>]>([
+    ['all granted', true, { storage: true, location: true, camera: true }],
+    ['storage refused', true, { location: true, camera: true }],
+    ['location refused', false, { storage: true, camera: true }],
+    ['camera refused', false, { storage: true, location: true }],
+    ['all refused', false, {}],
+  ])('with a due task and %s opens Register: %p', async (_case, opens, answer) => {
     answerTasks([DUE_TASK, COMING_TASK]);
     memoryPermissions.answer(answer);
     await renderWorks();
@@ -418,13 +437,15 @@ describe('work home: session and saved count', () => {
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   const otherMonth = new Date(now.getFullYear(), now.getMonth() - 1, Math.min(now.getDate(), 28));
 
-  it.each<[string, object | null, number]>([
-    ["today's own record", { id: 'dk-7', ...today, time: 3 }, 3],
-    ["another user's record", { id: 'dk-8', ...today, time: 3 }, 0],
-    ["yesterday's record", { id: 'dk-7', year: yesterday.getFullYear(), month: yesterday.getMonth() + 1, day: yesterday.getDate(), time: 3 }, 0],
-    ['a record of another month', { id: 'dk-7', year: otherMonth.getFullYear(), month: otherMonth.getMonth() + 1, day: otherMonth.getDate(), time: 3 }, 0],
-    ['no record', null, 5],
-  ])('%s leaves Count at %p', async (_case, record, count) => {
+  const dateOf = (d: Date) => ({ year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() });
+
+  it.each<[string, number, object | null]>([
+    ["today's own record", 3, { id: 'dk-7', ...today, time: 3 }],
+    ["another user's record", 0, { id: 'dk-8', ...today, time: 3 }],
+    ["yesterday's record", 0, { id: 'dk-7', ...dateOf(yesterday), time: 3 }],
+    ['a record of another month', 0, { id: 'dk-7', ...dateOf(otherMonth), time: 3 }],
+    ['no record', 5, null],
+  ])('%s leaves Count (5 before) at %p', async (_case, count, record) => {
     types.Count = 5;
     if (record) memoryStorage.seed({ count: record });
     await renderWorks();
