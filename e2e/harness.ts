@@ -131,6 +131,20 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   return { context, page };
 }
 
+/**
+ * A phone whose server is set to the test server, as the server setting screen would leave it,
+ * showing the login screen.
+ */
+export async function phoneOnServer(browser: Browser, server: RunningServer): Promise<Page> {
+  const { page } = await newPhone(browser);
+  await page.addInitScript((port: number) => {
+    if (localStorage.getItem('api') === null) localStorage.setItem('api', JSON.stringify({ ip: '127.0.0.1', port: String(port) }));
+  }, server.port);
+  await page.goto(server.url);
+  await page.getByPlaceholder('请输入用户名').waitFor({ timeout: 20000 });
+  return page;
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const file = join(ARTIFACTS, `${name}.png`);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, login, newPhone, screenshot, startServer } from './harness';
+import { byTestId, launchBrowser, login, newPhone, phoneOnServer, screenshot, startServer } from './harness';
 import type { RunningServer } from './harness';
 
 const PASSWORD = 'Korvane2024';
@@ -17,15 +17,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** A phone whose server was set to this test server, as the server setting screen would leave it. */
-async function phoneOnTestServer(): Promise<Page> {
-  const { page } = await newPhone(browser);
-  await page.addInitScript((port: number) => {
-    if (localStorage.getItem('api') === null) localStorage.setItem('api', JSON.stringify({ ip: '127.0.0.1', port: String(port) }));
-  }, server.port);
-  await page.goto(server.url);
-  await page.getByPlaceholder('请输入用户名').waitFor({ timeout: 20000 });
-  return page;
+function phoneOnTestServer(): Promise<Page> {
+  return phoneOnServer(browser, server);
 }
 
 describe('sign-in across the real server', () => {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, login, newPhone, startServer } from './harness';
+import { byTestId, launchBrowser, login, phoneOnServer, startServer } from './harness';
 import type { RunningServer } from './harness';
 
 const PASSWORD = 'Korvane2024';
@@ -37,12 +37,7 @@ afterAll(async () => {
 });
 
 async function signedInPhone(account: string): Promise<Page> {
-  const { page } = await newPhone(browser);
-  await page.addInitScript((port: number) => {
-    if (localStorage.getItem('api') === null) localStorage.setItem('api', JSON.stringify({ ip: '127.0.0.1', port: String(port) }));
-  }, server.port);
-  await page.goto(server.url);
-  await page.getByPlaceholder('请输入用户名').waitFor({ timeout: 20000 });
+  const page = await phoneOnServer(browser, server);
   await login(page, account, PASSWORD);
   await page.getByText('工作任务').waitFor();
   return page;

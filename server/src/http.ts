@@ -120,6 +120,17 @@ export async function readForm(req: FastifyRequest): Promise<Record<string, stri
   return out;
 }
 
+/** Reads the form, or answers the msgCode failure form itself and yields undefined. */
+export async function readFormOrReply(req: FastifyRequest, reply: FastifyReply): Promise<Record<string, string> | undefined> {
+  try {
+    return await readForm(req);
+  } catch (err) {
+    if (!(err instanceof FormError)) throw err;
+    void reply.status(err.statusCode).send({ msgCode: 400, data: '', message: err.message });
+    return undefined;
+  }
+}
+
 const SECRET_KEYS = new Set(['token', 'data', 'para', 'password', 'verifyCode', 'verifycode', 'key', 'mobile']);
 
 /** The URL as it may appear in the log: values of secret-bearing query keys replaced. */

@@ -270,23 +270,10 @@ export class Store {
     };
   }
 
-  /** The profile record of a profile refresh (the photo path travels as `iconUrl` there). */
+  /** The profile record of a profile refresh: the login record with the photo path as `iconUrl`. */
   profileRecord(p: PersonRow, token: string): Record<string, unknown> {
-    return {
-      id: p.id,
-      account: p.account,
-      token,
-      dkey: p.dkey,
-      name: p.name,
-      phone: p.phone,
-      iconUrl: p.photo_path,
-      iconFeature: p.photo_feature,
-      appUserRole: p.app_user_role,
-      passport: p.passport,
-      pno: p.staff_no,
-      dept_name: p.post,
-      teamName: this.teamName(p.team_id),
-    };
+    const { icon, ability: _ability, deptid: _deptid, teamId: _teamId, ...rest } = this.userRecord(p, token);
+    return { ...rest, iconUrl: icon };
   }
 
   private teamName(teamId: number | null): string {

@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import { saveApi } from '@/core/localStore';
@@ -8,6 +8,7 @@ import { showShort } from '@/core/shell';
 import types from '@/core/types';
 import { setServer } from '@/core/urls';
 
+import { Brand, PrimaryButton } from '../common/Brand';
 import { FormField } from '../common/FormField';
 import { Screen } from '../common/Screen';
 import { colors } from '../common/theme';
@@ -35,10 +36,7 @@ export default function SeverSetting({ navigation }: Props) {
   return (
     <Screen>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <View style={styles.head}>
-          <Image source={require('../../img/logo.png')} style={styles.logo} />
-          <Text style={styles.title}>Korvane</Text>
-        </View>
+        <Brand />
         <FormField
           label="IP地址"
           testID="server-ip"
@@ -61,9 +59,7 @@ export default function SeverSetting({ navigation }: Props) {
           onFocus={() => setFocused(2)}
           clearable
         />
-        <Pressable testID="server-confirm" accessibilityRole="button" style={[styles.button, { opacity: ready ? 1 : 0.4 }]} onPress={confirm}>
-          <Text style={styles.buttonText}>确定</Text>
-        </Pressable>
+        <PrimaryButton testID="server-confirm" label="确定" ready={ready} onPress={confirm} />
         <Pressable testID="server-back" onPress={() => navigation.goBack()} style={styles.link}>
           <Text style={styles.linkText}>返回登录</Text>
         </Pressable>
@@ -74,11 +70,6 @@ export default function SeverSetting({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   body: { padding: 28 },
-  head: { alignItems: 'center', marginVertical: 24 },
-  logo: { width: 72, height: 72, borderRadius: 12 },
-  title: { marginTop: 10, fontSize: 22, fontWeight: '700', color: colors.primary },
-  button: { marginTop: 36, height: 46, borderRadius: 23, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#fff', fontSize: 17 },
   link: { marginTop: 18, alignItems: 'center' },
   linkText: { color: colors.primary, fontSize: 14 },
 });

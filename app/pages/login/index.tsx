@@ -1,10 +1,11 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import { callOnceInInterval, showShort } from '@/core/shell';
 
+import { Brand, PrimaryButton } from '../common/Brand';
 import { BusyOverlay } from '../common/BusyOverlay';
 import { FormField } from '../common/FormField';
 import { Screen } from '../common/Screen';
@@ -23,10 +24,7 @@ export default function Login({ navigation }: Props) {
   return (
     <Screen testID="login-screen">
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <View style={styles.head}>
-          <Image source={require('../../img/logo.png')} style={styles.logo} />
-          <Text style={styles.title}>Korvane</Text>
-        </View>
+        <Brand />
         <FormField
           label="用户名"
           testID="login-account"
@@ -55,14 +53,7 @@ export default function Login({ navigation }: Props) {
         />
         <Text style={styles.label}>服务器选择</Text>
         <ServerChooser servers={state.servers} current={state.current} onSelect={state.selectServer} />
-        <Pressable
-          testID="login-submit"
-          accessibilityRole="button"
-          style={[styles.button, { opacity: ready ? 1 : 0.4 }]}
-          onPress={() => void state.submit()}
-        >
-          <Text style={styles.buttonText}>登录</Text>
-        </Pressable>
+        <PrimaryButton testID="login-submit" label="登录" ready={ready} onPress={() => void state.submit()} />
         <View style={styles.links}>
           <Pressable onPress={() => showShort('请联系管理员')}>
             <Text style={styles.link}>忘记密码</Text>
@@ -82,12 +73,7 @@ export default function Login({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   body: { padding: 28 },
-  head: { alignItems: 'center', marginVertical: 24 },
-  logo: { width: 72, height: 72, borderRadius: 12 },
-  title: { marginTop: 10, fontSize: 22, fontWeight: '700', color: colors.primary },
   label: { marginTop: 18, fontSize: 14, color: colors.text },
-  button: { marginTop: 36, height: 46, borderRadius: 23, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#fff', fontSize: 17 },
   links: { marginTop: 22, flexDirection: 'row', justifyContent: 'space-between' },
   link: { color: colors.primary, fontSize: 13 },
 });

@@ -1,18 +1,9 @@
 import type { CredentialStoreApi } from './types';
+import { createVolatileCredentialStore } from './webCrypto';
 
 const held = new Map<string, string>();
 
-export const credentialStore: CredentialStoreApi = {
-  async setPassword(account, password) {
-    held.set(account, password);
-  },
-  async getPassword(account) {
-    return held.get(account) ?? null;
-  },
-  async removePassword(account) {
-    held.delete(account);
-  },
-};
+export const credentialStore: CredentialStoreApi = createVolatileCredentialStore(held);
 
 export const memoryCredentials = {
   store: credentialStore,

@@ -72,8 +72,7 @@ export function createCryptoCredentialStore(subtle: SubtleCrypto, kv: SecureKv, 
 }
 
 /** Used where the browser offers no WebCrypto or IndexedDB: the password lasts for this page only. */
-export function createVolatileCredentialStore(): CredentialStoreApi {
-  const held = new Map<string, string>();
+export function createVolatileCredentialStore(held: Map<string, string> = new Map()): CredentialStoreApi {
   return {
     async setPassword(account, password) {
       held.set(account, password);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PayloadError, asText, decodeObject, rawQueryParam } from '../codec';
-import { CODE_OK, FormError, authenticate, ch1, msgCode, readForm } from '../http';
+import { CODE_OK, authenticate, ch1, msgCode, readFormOrReply } from '../http';
 import type { ServerContext } from '../context';
 
 /** Mainland mobile numbers, the only ones the SMS gateway of a company server would take. */
@@ -21,13 +21,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post('/api/loginAndToken', async (req, reply) => {
-    let fields: Record<string, string>;
-    try {
-      fields = await readForm(req);
-    } catch (err) {
-      if (err instanceof FormError) return reply.status(err.statusCode).send({ msgCode: 400, data: '', message: err.message });
-      throw err;
-    }
+    const fields = await readFormOrReply(req, reply);
+    if (!fields) return reply;
     const session = store.session(fields.token);
     if (session.kind !== 'ok') return reply.status(401).send({ msgCode: 300, data: '', message: '登录信息已失效' });
     const person = session.person;

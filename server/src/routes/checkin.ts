@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PayloadError, asInt, asNumber, asText, decodeObject, rawQueryParam } from '../codec';
 import { CHECKIN_DISTANCE_LIMIT_M, distanceMetres, validLatLon } from '../geo';
-import { CODE_OK, FormError, authenticate, badRequest, msgCode, readForm } from '../http';
+import { CODE_OK, authenticate, badRequest, msgCode, readFormOrReply } from '../http';
 import { verifyPassword } from '../security';
 import { CHECKIN_LATE, CHECKIN_ON_TIME, ON_TIME_WINDOW_MS, type PersonRow } from '../store';
 import { dayRange } from '../time';
@@ -79,13 +79,8 @@ export function registerCheckinRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post('/api/checkin/checkin', async (req, reply) => {
-    let fields: Record<string, string>;
-    try {
-      fields = await readForm(req);
-    } catch (err) {
-      if (err instanceof FormError) return reply.status(err.statusCode).send({ msgCode: 400, data: '', message: err.message });
-      throw err;
-    }
+    const fields = await readFormOrReply(req, reply);
+    if (!fields) return reply;
     const person = authenticate(store, req, reply, 'msgCode', fields.token);
     if (!person) return reply;
     let submission: CheckInSubmission | undefined;
