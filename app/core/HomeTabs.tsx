@@ -26,6 +26,10 @@ export default function HomeTabs() {
         lazy: true,
         tabBarActiveTintColor: '#1f5fbf',
         tabBarInactiveTintColor: '#8a939c',
+        // CJK glyphs need more room than the default label line gives them.
+        tabBarLabelStyle: { fontSize: 12, lineHeight: 16 },
+        tabBarStyle: { height: 64, paddingTop: 4, paddingBottom: 6 },
+        tabBarItemStyle: { height: 54 },
         tabBarIcon: ({ focused }) => {
           const [on, off] = ICONS[route.name] ?? [];
           return <Image source={focused ? on : off} style={{ width: 24, height: 24 }} />;

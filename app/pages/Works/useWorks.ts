@@ -28,6 +28,7 @@ function isToday(record: { year: number; month: number; day: number }, now: Date
 /** Everything the work home starts when it opens and ends when it closes. */
 export function useWorks(navigation: StackNavigator) {
   const [due, setDue] = useState(false);
+  // The profile lives in the session globals; a refresh re-renders the entries through this counter.
   const [, setProfileVersion] = useState(0);
   const nextCheckIn = useRef<PendingCheckIn | Record<string, never>>({});
   const open = useRef(true);
@@ -135,7 +136,7 @@ export function useWorks(navigation: StackNavigator) {
     return undefined;
   }, [due, navigation, showProfileDialog]);
 
-  const open_ = useCallback(
+  const openRoute = useCallback(
     (route: string) => () => {
       callOnceInInterval(() => navigation.navigate(route));
     },
@@ -158,12 +159,12 @@ export function useWorks(navigation: StackNavigator) {
         if (u && (u.icon === '' || u.name === '')) showProfileDialog();
         else navigation.navigate('RegisterManagerContainer');
       }),
-    onMyCalls: open_('CallNamePersonContainer'),
-    onMySpecial: open_('SpecialSeveicePersonContainer'),
-    onCalls: open_('CallNameContainer'),
-    onSpecial: open_('SpecialSeveiceContainer'),
-    onTeam: open_('TeamContainer'),
-    onExpatriates: open_('Expatriates'),
-    onSchedule: open_('ScheduleContainer'),
+    onMyCalls: openRoute('CallNamePersonContainer'),
+    onMySpecial: openRoute('SpecialSeveicePersonContainer'),
+    onCalls: openRoute('CallNameContainer'),
+    onSpecial: openRoute('SpecialSeveiceContainer'),
+    onTeam: openRoute('TeamContainer'),
+    onExpatriates: openRoute('Expatriates'),
+    onSchedule: openRoute('ScheduleContainer'),
   };
 }
