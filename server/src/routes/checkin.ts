@@ -3,7 +3,7 @@ import { PayloadError, asInt, asNumber, asText, decodeObject, rawQueryParam } fr
 import { CHECKIN_DISTANCE_LIMIT_M, distanceMetres, validLatLon } from '../geo';
 import { CODE_OK, authenticate, badRequest, msgCode, readFormOrReply } from '../http';
 import { verifyPassword } from '../security';
-import { CHECKIN_LATE, CHECKIN_ON_TIME, ON_TIME_WINDOW_MS, type PersonRow } from '../store';
+import { CHECKIN_LATE, CHECKIN_ON_TIME, ON_TIME_WINDOW_MS, OPEN_TASK_HORIZON_MS, type PersonRow } from '../store';
 import { dayRange } from '../time';
 import type { ServerContext } from '../context';
 
@@ -150,6 +150,8 @@ function judgeCheckin(ctx: ServerContext, person: PersonRow, s: CheckInSubmissio
   if (store.isTaskDone(task.id)) return { code: CHECKIN_FAILED, message: '该签到已完成' };
   const now = store.now();
   if (now < task.due_at) return { code: CHECKIN_EARLY_CODE, message: '签到过早' };
+  // A task this old is no longer offered to the phone; a check-in for it is refused, not recorded as late.
+  if (now - task.due_at > OPEN_TASK_HORIZON_MS) return { code: CHECKIN_FAILED, message: '签到已过期' };
 
   const assigning = person.is_assigning === 1;
   if (task.fixed_point_id !== null && !assigning) {
