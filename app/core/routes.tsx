@@ -1,7 +1,12 @@
 import type { ComponentType } from 'react';
 
+import Enrolls from '@/pages/Enrolls';
 import Login from '@/pages/login';
 import Pending from '@/pages/Pending';
+import Qrcode from '@/pages/Qrcode';
+import Register from '@/pages/Register';
+import RegisterDetail from '@/pages/RegisterDetail';
+import { RegisterManager, RegisterManagerContainer } from '@/pages/RegisterManager';
 import SeverSetting from '@/pages/SeverSetting';
 import Splash from '@/pages/Splash';
 
@@ -36,10 +41,10 @@ export const ROUTES: RouteEntry[] = [
   { name: 'RegisterApp', component: pending('手机注册') },
   { name: 'Expatriates', component: pending('外派') },
   { name: 'SeverSetting', component: screen(SeverSetting) },
-  { name: 'Enrolls', component: pending('完善信息') },
-  { name: 'Register', component: pending('我要签到') },
-  { name: 'RegisterManager', component: pending('签到管理') },
-  { name: 'RegisterManagerContainer', component: pending('签到管理') },
+  { name: 'Enrolls', component: screen(Enrolls) },
+  { name: 'Register', component: screen(Register) },
+  { name: 'RegisterManager', component: screen(RegisterManager) },
+  { name: 'RegisterManagerContainer', component: screen(RegisterManagerContainer) },
   { name: 'MyTeam', component: pending('我的队员') },
   { name: 'SchedulePlan', component: pending('排班管理') },
   { name: 'TeamContainer', component: pending('我的队员') },
@@ -53,9 +58,9 @@ export const ROUTES: RouteEntry[] = [
   { name: 'SpecialSeveiceContainer', component: pending('特勤') },
   { name: 'ScheduleContainer', component: pending('排班管理') },
   { name: 'ScheduleDetailContainer', component: pending('排班详情') },
-  { name: 'RegisterDetail', component: pending('签到详情') },
+  { name: 'RegisterDetail', component: screen(RegisterDetail) },
   { name: 'RevisePassword', component: pending('修改密码') },
-  { name: 'Qrcode', component: pending('我要扫码') },
+  { name: 'Qrcode', component: screen(Qrcode) },
   { name: 'Edit', component: pending('编辑') },
   { name: 'SeveiceDetailPersonContainer', component: pending('特勤详情') },
   { name: 'SpecialSeveicePersonContainer', component: pending('我的特勤') },
