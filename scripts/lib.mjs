@@ -57,11 +57,19 @@ export function ensureWebExport() {
   const wanted = webInputsHash();
   if (existsSync(join(root, 'dist', 'index.html')) && existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return;
   console.log('Building the web export into dist/ ...');
-  run('node', ['scripts/copy-wasm.mjs']);
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
+  exportWeb('dist');
   writeFileSync(marker, wanted);
+}
+
+/**
+ * Builds the web export into outputDir with the build settings of env. Offline and without
+ * telemetry: the build must not depend on reaching Expo's services.
+ */
+export function exportWeb(outputDir, env = process.env) {
+  run('node', ['scripts/copy-wasm.mjs']);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
 }
 
 function onPath(name) {
