@@ -5,6 +5,10 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import buildSettings from './build-settings.js';
+
+const { buildSettingsKey } = buildSettings;
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function run(cmd, args, options = {}) {
@@ -27,7 +31,7 @@ export function ensureDependencies() {
   writeFileSync(marker, lockHash());
 }
 
-const WEB_INPUTS = ['app', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'public', 'metro.config.js'];
+const WEB_INPUTS = ['app', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'public', 'metro.config.js', 'scripts/build-settings.js'];
 
 function hashTree(hash, path) {
   if (!existsSync(path)) return;
@@ -45,9 +49,7 @@ function hashTree(hash, path) {
 function webInputsHash() {
   const hash = createHash('sha256');
   for (const input of WEB_INPUTS) hashTree(hash, join(root, input));
-  for (const name of Object.keys(process.env).filter((k) => k.startsWith('KORVANE_')).sort()) {
-    hash.update(`${name}=${process.env[name]}`);
-  }
+  hash.update(buildSettingsKey(process.env));
   return hash.digest('hex');
 }
 
