@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { isRelogin, withoutRelogin } from './listStore';
 import { Notices } from './reply';
 
 /** Rows per page the paged lists ask for. */
@@ -38,6 +39,11 @@ export interface PagedListOptions {
   buildUrl: (page: number) => string;
   /** When given, page 0 is requested with these flags as soon as the screen opens. */
   openWith?: { isRefreshing: boolean; loading: boolean };
+  /**
+   * The screen's session-expired handling: runs once for each relogin marker that arrives in
+   * `list` while the screen is open, at whatever position it lands.
+   */
+  onExpired?: () => void;
 }
 
 export interface PagedList {
@@ -48,6 +54,10 @@ export interface PagedList {
   footer: FooterState;
   /** The page last asked for. */
   page: number;
+  /** A relogin marker has arrived since the screen opened. */
+  expired: boolean;
+  /** The entries to draw: `list` without the relogin marker. */
+  rows: readonly unknown[];
 }
 
 /** The paging the history and supervisor lists share: pages of 25 from page 0. */
@@ -77,7 +87,7 @@ export function usePagedList(options: PagedListOptions): PagedList {
 
   const loadMore = useCallback(() => {
     const { state, list } = latest.current;
-    if (sentWith.current === state) return;
+    if (sentWith.current === state || isRelogin(list)) return;
     if (!canLoadMore(state, list.length)) return;
     sentWith.current = state;
     send(false, false, true, page.current + 1);
@@ -89,5 +99,18 @@ export function usePagedList(options: PagedListOptions): PagedList {
     if (flags) reload(flags.isRefreshing, flags.loading);
   }, [reload]);
 
-  return { reload, loadMore, footer: footerState(options.state, options.list.length), page: shownPage };
+  // Slices are never reset, so a screen may open on a marker left from an earlier expiry that was
+  // handled then; only a list received while this screen is open can carry a new one.
+  const openedWith = useRef(options.list);
+  const { list } = options;
+  const expired = list !== openedWith.current && isRelogin(list);
+  const handled = useRef<readonly unknown[] | null>(null);
+  useEffect(() => {
+    if (!expired || handled.current === list) return;
+    handled.current = list;
+    latest.current.onExpired?.();
+  }, [expired, list]);
+
+  const rows = isRelogin(list) ? withoutRelogin(list) : list;
+  return { reload, loadMore, footer: footerState(options.state, rows.length), page: shownPage, expired, rows };
 }
