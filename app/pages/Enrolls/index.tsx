@@ -1,11 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Image, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { BusyOverlay } from '../common/BusyOverlay';
-import { PrimaryButton } from '../common/Brand';
-import { Screen } from '../common/Screen';
-import { TitleBar } from '../common/TitleBar';
-import { colors } from '../common/theme';
+import { BusyOverlay, Button, colors, fontSizes, Icon, radii, Screen, spacing, TitleBar } from '../common';
 import { useEnrolls, type EnrollsNavigator } from './useEnrolls';
 
 interface Props {
@@ -15,16 +10,13 @@ interface Props {
 export default function Enrolls({ navigation }: Props) {
   const e = useEnrolls(navigation);
   return (
-    <Screen testID="enrolls-screen">
-      <TitleBar title="用户注册" onBack={e.requestLeave} />
-      <KeyboardAvoidingView style={styles.flex} behavior="padding">
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <Screen testID="enrolls-screen" preset="scroll" contentContainerStyle={styles.content} header={<TitleBar title="用户注册" onBack={e.requestLeave} />}>
           <Pressable testID="enrolls-photo" accessibilityRole="button" accessibilityLabel="选择照片" onPress={e.choosePhoto} style={styles.photo}>
             {e.form.photoUri ? (
               <Image source={{ uri: e.form.photoUri }} style={styles.photoImage} testID="enrolls-photo-image" />
             ) : (
               <View style={styles.placeholder}>
-                <MaterialCommunityIcons name="camera-account" size={56} color={colors.muted} />
+                <Icon name="camera-account" size={56} color={colors.muted} />
                 <Text style={styles.placeholderText}>点击拍照或选择照片</Text>
               </View>
             )}
@@ -52,23 +44,21 @@ export default function Enrolls({ navigation }: Props) {
               keyboardType="numeric"
             />
           </View>
-          <PrimaryButton label="确定" ready={e.ready} onPress={e.save} testID="enrolls-submit" />
-        </ScrollView>
-      </KeyboardAvoidingView>
+          <Button label="确定" ready={e.ready} onPress={e.save} style={styles.submit} testID="enrolls-submit" />
       <BusyOverlay visible={e.busy} text="正在提交..." onDismiss={e.dismissBusy} />
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: spacing.lg },
+  submit: { marginTop: spacing.xxl },
   photo: { alignSelf: 'center', width: 140, height: 140, borderRadius: 70, overflow: 'hidden', backgroundColor: '#fff', marginTop: 12 },
   photoImage: { width: '100%', height: '100%' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.line, borderRadius: 70 },
   placeholderText: { marginTop: 4, fontSize: 12, color: colors.muted },
   hint: { textAlign: 'center', color: colors.muted, fontSize: 12, marginTop: 10, marginBottom: 6 },
-  card: { backgroundColor: '#fff', borderRadius: 8, paddingHorizontal: 16, paddingBottom: 8, marginTop: 10 },
-  label: { fontSize: 14, color: colors.text, marginTop: 14 },
-  input: { minHeight: 48, fontSize: 16, color: colors.text, borderBottomWidth: 1, borderBottomColor: colors.line },
+  card: { backgroundColor: colors.surface, borderRadius: radii.md, paddingHorizontal: 16, paddingBottom: 8, marginTop: 10 },
+  label: { fontSize: fontSizes.body, color: colors.text, marginTop: spacing.md },
+  input: { minHeight: 48, fontSize: fontSizes.input, color: colors.text, borderBottomWidth: 1, borderBottomColor: colors.line },
 });

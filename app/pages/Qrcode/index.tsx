@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -9,9 +8,7 @@ import { notice } from '@/platform/notice';
 import { QrScannerView } from '@/platform/qrscanner';
 
 import { matchFixedPointCode } from './match';
-import { Screen } from '../common/Screen';
-import { TitleBar } from '../common/TitleBar';
-import { colors } from '../common/theme';
+import { colors, Icon, iconSizes, Screen, TitleBar } from '../common';
 
 interface Props {
   navigation: { goBack(): void };
@@ -54,8 +51,11 @@ export default function Qrcode({ navigation, route }: Props) {
   );
 
   return (
-    <Screen testID="qrcode-screen">
-      <TitleBar title="我要扫码" onBack={leave} right={<MaterialCommunityIcons name="qrcode" size={22} color="#fff" />} />
+    <Screen
+      testID="qrcode-screen"
+      backgroundColor="#000"
+      header={<TitleBar title="我要扫码" onBack={leave} right={<Icon name="qrcode" size={iconSizes.bar} color={colors.onPrimary} />} />}
+    >
       <View style={styles.body}>
         <Text style={styles.hint}>请将固定点二维码放入框内</Text>
         <View style={styles.frame}>

@@ -1,14 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CheckInTask } from './rules';
 import { countText, formatClock, formatDay } from './rules';
 import { useRegister, type RegisterNavigator } from './useRegister';
-import { BusyOverlay } from '../common/BusyOverlay';
-import { Screen } from '../common/Screen';
-import { TitleBar } from '../common/TitleBar';
-import { colors } from '../common/theme';
 import { MapView } from '@/platform/location';
+
+import { BusyOverlay, colors, fontSizes, Icon, iconSizes, MIN_TOUCH, radii, Screen, spacing, TitleBar, type IconName } from '../common';
 
 interface Props {
   navigation: RegisterNavigator;
@@ -16,7 +13,7 @@ interface Props {
 }
 
 interface StepRowProps {
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: IconName;
   label: string;
   done: boolean;
   pendingText: string;
@@ -25,15 +22,13 @@ interface StepRowProps {
   testID: string;
 }
 
-const SUCCESS_COLOR = '#2e7d32';
-
 function StepRow({ icon, label, done, pendingText, doneText, onPress, testID }: StepRowProps) {
   return (
     <View style={styles.row}>
-      <MaterialCommunityIcons name={icon} size={22} color={colors.primary} />
+      <Icon name={icon} size={iconSizes.bar} color={colors.primary} />
       <Text style={styles.rowLabel}>{label}</Text>
       <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.rowButton, done ? styles.rowButtonDone : null]}>
-        {done ? <MaterialCommunityIcons name="check-circle" size={16} color={SUCCESS_COLOR} style={styles.rowButtonIcon} /> : null}
+        {done ? <Icon name="check-circle" size={iconSizes.small} color={colors.success} /> : null}
         <Text style={[styles.rowButtonText, done ? styles.rowButtonTextDone : null]}>{done ? doneText : pendingText}</Text>
       </Pressable>
     </View>
@@ -49,17 +44,19 @@ export default function Register({ navigation, route }: Props) {
   const { position, address, zoom } = r.located;
   const center = { latitude: position.lat, longitude: position.lon };
   return (
-    <Screen testID="register-screen">
-      <TitleBar title="移动签到" onBack={r.goBack} right={<MaterialCommunityIcons name="map-marker-radius" size={22} color="#fff" />} />
-      <ScrollView contentContainerStyle={styles.content}>
+    <Screen
+      testID="register-screen"
+      preset="scroll"
+      header={<TitleBar title="移动签到" onBack={r.goBack} right={<Icon name="map-marker-radius" size={iconSizes.bar} color={colors.onPrimary} />} />}
+    >
         <View style={styles.head}>
-          <MaterialCommunityIcons name="calendar-today" size={18} color={colors.muted} />
+          <Icon name="calendar-today" color={colors.muted} />
           <Text style={styles.day} testID="register-day">
             {formatDay(r.now)}
           </Text>
         </View>
         <View style={styles.head}>
-          <MaterialCommunityIcons name="map-marker" size={18} color={colors.muted} />
+          <Icon name="map-marker" color={colors.muted} />
           <Text style={styles.address} testID="register-address" numberOfLines={2}>
             {address}
           </Text>
@@ -98,19 +95,17 @@ export default function Register({ navigation, route }: Props) {
             {countText(r.count)}
           </Text>
         </View>
-      </ScrollView>
       <BusyOverlay visible={r.busy} text="正在签到..." onDismiss={r.dismissBusy} />
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: 24 },
   head: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 10 },
   day: { marginLeft: 6, fontSize: 16, fontWeight: '600', color: colors.text },
   address: { marginLeft: 6, flex: 1, fontSize: 14, color: colors.text, minHeight: 18 },
   map: { height: 200, marginTop: 10 },
-  card: { backgroundColor: '#fff', marginTop: 12 },
+  card: { backgroundColor: colors.surface, marginTop: spacing.md },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -122,20 +117,19 @@ const styles = StyleSheet.create({
   rowLabel: { marginLeft: 10, fontSize: 15, color: colors.text, width: 72 },
   rowButton: {
     flex: 1,
-    minHeight: 40,
-    marginVertical: 8,
+    minHeight: MIN_TOUCH,
+    marginVertical: spacing.xs,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 20,
+    borderRadius: radii.pill,
     borderWidth: 1,
     borderColor: colors.primary,
     paddingHorizontal: 12,
   },
-  rowButtonDone: { borderColor: SUCCESS_COLOR, backgroundColor: '#edf8ef' },
-  rowButtonIcon: { marginRight: 4 },
-  rowButtonText: { fontSize: 14, color: colors.primary },
-  rowButtonTextDone: { color: SUCCESS_COLOR },
+  rowButtonDone: { borderColor: colors.success, backgroundColor: colors.successSoft },
+  rowButtonText: { marginLeft: spacing.xs, fontSize: fontSizes.small + 1, color: colors.primary },
+  rowButtonTextDone: { color: colors.success },
   submitArea: { alignItems: 'center', marginTop: 28 },
   circle: {
     width: 132,

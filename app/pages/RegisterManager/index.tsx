@@ -1,34 +1,31 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { connectSlice, type SliceActions, type SliceProps } from '@/net/bindings';
-import { initialRegisterManagerState, type ListRow, type RegisterManagerState } from '@/net/listStore';
-import { FooterTexts, type FooterState } from '@/net/paging';
-import { Notices } from '@/net/reply';
+import { initialRegisterManagerState, type ListRow as Row, type RegisterManagerState } from '@/net/listStore';
 
-import { Screen } from '../common/Screen';
-import { TitleBar } from '../common/TitleBar';
-import { colors } from '../common/theme';
-import { badgeOf, useRegisterManager, type Badge, type ManagerNavigator, type Tab } from './useRegisterManager';
+import { Badge, colors, fontSizes, Icon, iconSizes, List, LoadingState, MIN_TOUCH, radii, Screen, spacing, TitleBar, type BadgeTone } from '../common';
+import { badgeOf, useRegisterManager, type Badge as BadgeText, type ManagerNavigator, type Tab } from './useRegisterManager';
 
 type ViewProps = SliceProps<'registerManager'> & { navigation: ManagerNavigator };
 type Props = Partial<SliceProps<'registerManager'>> & { navigation: ManagerNavigator };
 
 const EMPTY_TEXTS = ['暂未获取到未签到列表', '暂未获取到已签到列表'] as const;
-const BADGE_COLORS: Record<Badge, string> = { 外派: '#ef6c00', 非固定点: '#607d8b', 固定点: colors.primary };
+const BADGE_TONES: Record<BadgeText, BadgeTone> = { 外派: 'warning', 非固定点: 'neutral', 固定点: 'primary' };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+const keyOf = (row: Row, index: number) => `${text(row.id)}:${index}`;
 
-const Row = memo(function Row({ row, tab, onPress }: { row: ListRow; tab: Tab; onPress: (row: ListRow) => void }) {
+const CheckInRow = memo(function CheckInRow({ row, tab, onPress }: { row: Row; tab: Tab; onPress: (row: Row) => void }) {
   const badge = badgeOf(row);
+  const press = useCallback(() => onPress(row), [onPress, row]);
   const detail = text(tab === 0 ? row.addressExt : row.address);
   return (
-    <Pressable testID="register-row" accessibilityRole="button" onPress={() => onPress(row)} style={styles.row}>
-      <View style={[styles.badge, { borderColor: BADGE_COLORS[badge] }]}>
-        <Text style={[styles.badgeText, { color: BADGE_COLORS[badge] }]}>{badge}</Text>
+    <Pressable testID="register-row" accessibilityRole="button" onPress={press} style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}>
+      <View style={styles.badge}>
+        <Badge text={badge} tone={BADGE_TONES[badge]} />
       </View>
-      <View style={styles.rowBody}>
+      <View style={styles.rowText}>
         <Text style={styles.time}>{text(row.time)}</Text>
         {detail !== '' ? (
           <Text style={styles.detail} numberOfLines={2}>
@@ -37,82 +34,17 @@ const Row = memo(function Row({ row, tab, onPress }: { row: ListRow; tab: Tab; o
         ) : null}
       </View>
       <Text style={[styles.action, tab === 1 ? styles.actionDone : null]}>{tab === 0 ? '签到' : '已签到'}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={20} color={colors.muted} />
+      <Icon name="chevron-right" size={iconSizes.inline} color={colors.muted} />
     </Pressable>
   );
 });
 
-function Footer({ state }: { state: FooterState }) {
-  if (state === 'loading') {
-    return (
-      <View style={styles.footer}>
-        <ActivityIndicator size="small" color={colors.primary} />
-        <Text style={styles.footerText}>{FooterTexts.loading}</Text>
-      </View>
-    );
-  }
-  if (state === 'end') {
-    return (
-      <View style={styles.footer}>
-        <Text style={styles.footerText}>{FooterTexts.end}</Text>
-      </View>
-    );
-  }
-  return null;
-}
-
-const NO_ACTIONS: SliceActions<'registerManager'> = {
-  requestRegisterYesList: () => undefined,
-  fetchRegisterYesList: () => undefined,
-  receiveRegisterYesList: () => undefined,
-  requestRegisterNoList: () => undefined,
-  fetchRegisterNoList: () => undefined,
-  receiveRegisterNoList: () => undefined,
-};
-const NO_SLICE: RegisterManagerState = { ...initialRegisterManagerState(), loading: false };
-const keyOf = (row: ListRow, index: number) => `${text(row.id)}:${index}`;
-
 function RegisterManagerView({ navigation, registerManager, registerManagerActions }: ViewProps) {
   const m = useRegisterManager(navigation, registerManager, registerManagerActions);
-  const refreshControl = <RefreshControl refreshing={m.refreshing} onRefresh={m.refresh} colors={[colors.primary]} />;
-
-  let body;
-  if (m.loading) {
-    body = (
-      <View style={styles.center} testID="register-loading">
-        <ActivityIndicator size="large" color={colors.primary} />
-        <Text style={styles.centerText}>{Notices.loading}</Text>
-      </View>
-    );
-  } else if (m.rows.length === 0) {
-    body = (
-      <ScrollView contentContainerStyle={styles.center} refreshControl={refreshControl} testID="register-empty">
-        <MaterialCommunityIcons name="clipboard-text-outline" size={56} color={colors.line} />
-        <Text style={styles.centerText}>{EMPTY_TEXTS[m.tab]}</Text>
-      </ScrollView>
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="register-list"
-        data={m.rows}
-        keyExtractor={keyOf}
-        renderItem={({ item }) => <Row row={item} tab={m.tab} onPress={m.pressRow} />}
-        refreshControl={refreshControl}
-        onEndReached={m.loadMore}
-        onEndReachedThreshold={0.2}
-        ListFooterComponent={<Footer state={m.footer} />}
-      />
-    );
-  }
+  const renderRow = useCallback(({ item }: { item: Row }) => <CheckInRow row={item} tab={m.tab} onPress={m.pressRow} />, [m.tab, m.pressRow]);
 
   return (
-    <Screen testID="register-manager-screen">
-      <TitleBar
-        title="签到管理"
-        onBack={() => navigation.goBack()}
-        right={<MaterialCommunityIcons name="clipboard-check-outline" size={22} color="#fff" />}
-      />
+    <Screen testID="register-manager-screen" header={<TitleBar title="签到管理" onBack={navigation.goBack} />}>
       <View style={styles.tabs}>
         {(['未签到', '已签到'] as const).map((label, index) => {
           const selected = m.tab === index;
@@ -130,10 +62,49 @@ function RegisterManagerView({ navigation, registerManager, registerManagerActio
           );
         })}
       </View>
-      <View style={styles.flex}>{body}</View>
+      {m.loading ? (
+        <LoadingState />
+      ) : m.tab === 0 ? (
+        <List
+          testID="register-list"
+          data={m.rows}
+          renderItem={renderRow}
+          keyExtractor={keyOf}
+          refreshing={m.refreshing}
+          onRefresh={m.refresh}
+          failed={m.pendingFailed}
+          onRetry={m.retryPending}
+          emptyText={EMPTY_TEXTS[0]}
+          emptyIcon="clipboard-text-outline"
+          extraData={m.tab}
+        />
+      ) : (
+        <List
+          testID="register-list"
+          data={m.rows}
+          renderItem={renderRow}
+          keyExtractor={keyOf}
+          refreshing={m.refreshing}
+          onRefresh={m.refresh}
+          paging={m.made}
+          emptyText={EMPTY_TEXTS[1]}
+          emptyIcon="clipboard-check-outline"
+          extraData={m.tab}
+        />
+      )}
     </Screen>
   );
 }
+
+const NO_ACTIONS: SliceActions<'registerManager'> = {
+  requestRegisterYesList: () => undefined,
+  fetchRegisterYesList: () => undefined,
+  receiveRegisterYesList: () => undefined,
+  requestRegisterNoList: () => undefined,
+  fetchRegisterNoList: () => undefined,
+  receiveRegisterNoList: () => undefined,
+};
+const NO_SLICE: RegisterManagerState = { ...initialRegisterManagerState(), loading: false };
 
 /** The bare screen, which no control opens: without a slice it shows an empty list. */
 export function RegisterManager({ navigation, registerManager, registerManagerActions }: Props) {
@@ -152,33 +123,26 @@ export const RegisterManagerContainer = connectSlice('registerManager')(Register
 export default RegisterManagerContainer;
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  tabs: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 10, backgroundColor: '#fff' },
-  tab: { width: 132, height: 40, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.primary },
-  tabLeft: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
-  tabRight: { borderTopRightRadius: 20, borderBottomRightRadius: 20, marginLeft: -1 },
+  tabs: { flexDirection: 'row', justifyContent: 'center', paddingVertical: spacing.sm, backgroundColor: colors.surface },
+  tab: { width: 132, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.primary },
+  tabLeft: { borderTopLeftRadius: radii.pill, borderBottomLeftRadius: radii.pill },
+  tabRight: { borderTopRightRadius: radii.pill, borderBottomRightRadius: radii.pill, marginLeft: -1 },
   tabSelected: { backgroundColor: colors.primary },
-  tabText: { fontSize: 15, color: colors.primary },
-  tabTextSelected: { color: '#fff' },
-  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
-  centerText: { marginTop: 12, fontSize: 14, color: colors.muted },
+  tabText: { fontSize: fontSizes.body, color: colors.primary },
+  tabTextSelected: { color: colors.onPrimary },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 64,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: '#fff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
   },
-  badge: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2, minWidth: 60, alignItems: 'center' },
-  badgeText: { fontSize: 12 },
-  rowBody: { flex: 1, marginLeft: 12 },
-  time: { fontSize: 15, color: colors.text },
-  detail: { marginTop: 4, fontSize: 13, color: colors.muted },
-  action: { fontSize: 14, color: colors.primary, marginLeft: 8 },
-  actionDone: { color: '#2e7d32' },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
-  footerText: { marginLeft: 6, fontSize: 13, color: colors.muted },
+  rowPressed: { backgroundColor: colors.primarySoft },
+  badge: { width: 72 },
+  rowText: { flex: 1, marginHorizontal: spacing.sm },
+  time: { fontSize: fontSizes.body, color: colors.text },
+  detail: { marginTop: spacing.xs, fontSize: fontSizes.small, color: colors.textSecondary },
+  action: { fontSize: fontSizes.small, color: colors.primary, marginRight: spacing.xs },
+  actionDone: { color: colors.success },
 });

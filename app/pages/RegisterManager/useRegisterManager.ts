@@ -9,12 +9,13 @@ import type { SliceActions } from '@/net/bindings';
 import { historyPath, pendingCheckInsPath } from '@/net/checkin';
 import type { ListRow, RegisterManagerState } from '@/net/listStore';
 import { isRelogin } from '@/net/listStore';
+import { useLoadFailure } from '@/net/loadOutcome';
 import { usePagedList } from '@/net/paging';
 import { handleSessionExpired } from '@/net/reply';
 import { notice } from '@/platform/notice';
 import { permissions } from '@/platform/permissions';
 
-import { isDue } from './due';
+import { isBetweenTime } from '@/net/pending';
 
 export interface ManagerNavigator extends Navigator {
   navigate(name: string, params?: object): void;
@@ -28,16 +29,24 @@ export function useRegisterManager(navigation: ManagerNavigator, slice: Register
   const open = useRef(true);
   useUncaughtErrorHandler();
 
+  const pendingFailure = useLoadFailure();
+  const { expect } = pendingFailure;
   const requestPending = useCallback(
-    (isRefreshing: boolean, loading: boolean) => actions.requestRegisterNoList(isRefreshing, loading, false, pendingCheckInsPath()),
-    [actions],
+    (isRefreshing: boolean, loading: boolean) => {
+      const url = pendingCheckInsPath();
+      expect(url);
+      actions.requestRegisterNoList(isRefreshing, loading, false, url);
+    },
+    [actions, expect],
   );
 
+  // The made tab only goes back to the login screen: it neither tells the user nor forgets the account.
   const made = usePagedList({
     state: slice,
     list: slice.list2,
     request: actions.requestRegisterYesList,
     buildUrl: (page) => historyPath(page, new Date()),
+    onExpired: () => reset(navigation, 'Login'),
   });
 
   useEffect(() => {
@@ -52,14 +61,15 @@ export function useRegisterManager(navigation: ManagerNavigator, slice: Register
     };
   }, [requestPending]);
 
-  const rows = tab === 0 ? slice.list1 : slice.list2;
-  const expired = isRelogin(rows);
+  // The slice is never reset, so a marker left from an earlier expiry may be there on opening;
+  // only a list that arrives while the screen is open can end the session.
+  const openedWith = useRef(slice.list1);
+  const pendingExpired = slice.list1 !== openedWith.current && isRelogin(slice.list1);
   useEffect(() => {
-    if (!expired) return;
-    // The pending tab ends the session as every screen does; the made tab only goes to the login screen.
-    if (tab === 0) handleSessionExpired(navigation);
-    else reset(navigation, 'Login');
-  }, [expired, navigation, tab]);
+    if (pendingExpired) handleSessionExpired(navigation);
+  }, [pendingExpired, navigation]);
+
+  const rows = tab === 0 ? slice.list1.filter((row) => row.relogin !== true) : (made.rows as ListRow[]);
 
   const selectTab = useCallback(
     (next: Tab) => {
@@ -77,7 +87,7 @@ export function useRegisterManager(navigation: ManagerNavigator, slice: Register
 
   const openPending = useCallback(
     async (row: ListRow) => {
-      if (!isDue(row, new Date())) {
+      if (!isBetweenTime(row, new Date())) {
         showShort('签到未开始');
         return;
       }
@@ -104,13 +114,14 @@ export function useRegisterManager(navigation: ManagerNavigator, slice: Register
 
   return {
     tab,
-    rows: expired ? [] : rows,
+    rows,
     loading: slice.loading,
     refreshing: slice.isRefreshing,
-    footer: tab === 1 ? made.footer : null,
+    made,
+    pendingFailed: pendingFailure.failed,
+    retryPending: () => requestPending(false, true),
     selectTab,
     refresh,
-    loadMore: tab === 1 ? made.loadMore : undefined,
     pressRow: (row: ListRow) => (tab === 0 ? void openPending(row) : openDone(row)),
   };
 }

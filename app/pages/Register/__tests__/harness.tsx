@@ -1,16 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { navigationRef } from '@/core/navigation';
 import types, { type UserRecord } from '@/core/types';
 import { setServer } from '@/core/urls';
-import { createAppStore, type AppStore } from '@/net/listStore';
+import type { AppStore } from '@/net/listStore';
+import { flush, renderRoutes, RouteStub } from '@/test';
 
-const Stack = createStackNavigator();
+export { flush };
 
 export const USER: UserRecord = {
   account: 'guard01',
@@ -28,21 +25,9 @@ export function signIn(fields: Partial<UserRecord> = {}): void {
   setServer('10.0.0.5', '8081');
 }
 
-function Target({ route }: { route: { name: string } }) {
-  return <Text>{`目标 ${route.name}`}</Text>;
-}
-
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
-}
-
 /**
- * A stack whose first screen stands for the opener; `screens` are real, every other name in
- * `targets` is a placeholder that shows "目标 <name>". The screen under test is pushed with `params`.
+ * The screen under test pushed with `params` over an opener route ("目标 Opener"), so that
+ * leaving it shows where it went back to; `targets` are the routes it may open.
  */
 export async function openScreen(options: {
   screens: Record<string, ComponentType<never>>;
@@ -50,28 +35,18 @@ export async function openScreen(options: {
   params?: object;
   targets?: string[];
   store?: AppStore;
+  alerts?: boolean;
 }): Promise<{ store: AppStore; unmount: () => void }> {
-  const store = options.store ?? createAppStore();
-  const targets = (options.targets ?? []).filter((name) => !(name in options.screens));
-  const view = render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }} initialRouteName="Opener">
-          <Stack.Screen name="Opener" component={Target} />
-          {Object.entries(options.screens).map(([name, component]) => (
-            <Stack.Screen key={name} name={name} component={component as ComponentType<object>} />
-          ))}
-          {targets.map((name) => (
-            <Stack.Screen key={name} name={name} component={Target} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
-  );
+  const app = renderRoutes({
+    routes: { Opener: RouteStub, ...options.screens },
+    stubs: options.targets,
+    store: options.store,
+    alerts: options.alerts,
+  });
   await flush();
   act(() => navigationRef.navigate(options.open, options.params));
   await flush();
-  return { store, unmount: view.unmount };
+  return { store: app.store, unmount: app.unmount };
 }
 
 export function currentRoute(): { name: string; params?: object } | undefined {

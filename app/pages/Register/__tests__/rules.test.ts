@@ -1,41 +1,8 @@
-import { DISTANCE_CASES, FACE_CASES, LIMIT_CASES, TEXT_CASES } from '../__cases__/rules.cases';
-import {
-  buildSubmission,
-  checkInDistanceMatch,
-  countForToday,
-  facePasses,
-  firstGate,
-  formatClock,
-  formatDay,
-  getDistance,
-  NO_POINT,
-  raisedCount,
-  round6,
-  scannedPoint,
-  withinDistance,
-} from '../rules';
+import { describeTables } from '../../../core/__cases__/describeTables';
+import { tables } from '../__cases__/rules.cases';
+import { buildSubmission, checkInDistanceMatch, firstGate, NO_POINT, scannedPoint } from '../rules';
 
-describe('distance rule', () => {
-  it.each(DISTANCE_CASES)('from %p,%p to %p,%p is %p m', (lat1, lon1, lat2, lon2, metres) => {
-    expect(getDistance(lat1, lon1, lat2, lon2)).toBe(metres);
-  });
 
-  it.each(LIMIT_CASES)('%p m accepted: %p', (metres, accepted) => {
-    expect(withinDistance(metres)).toBe(accepted);
-  });
-
-  it('applies the limit to the computed distance, both ways round', () => {
-    expect(checkInDistanceMatch({ lat: 31, lon: 121 }, { lat: 31.026949, lon: 121 })).toBe(true);
-    expect(checkInDistanceMatch({ lat: 31, lon: 121 }, { lat: 31.0269497, lon: 121 })).toBe(false);
-    expect(checkInDistanceMatch({ lat: 31.0269497, lon: 121 }, { lat: 31, lon: 121 })).toBe(false);
-  });
-});
-
-describe('face pass mark', () => {
-  it.each(FACE_CASES)('score %p passes: %p', (score, passes) => {
-    expect(facePasses(score)).toBe(passes);
-  });
-});
 
 describe('gates', () => {
   const point = { id: 7, lat: 31.231, lon: 121.4752 };
@@ -51,6 +18,14 @@ describe('gates', () => {
   ] as const)('%s', (_label, task, score, scanned, gate) => {
     expect(firstGate(task, score, scanned)).toBe(gate);
   });
+});
+
+describeTables(tables);
+
+it('applies the limit to the computed distance, both ways round', () => {
+  expect(checkInDistanceMatch({ lat: 31, lon: 121 }, { lat: 31.026949, lon: 121 })).toBe(true);
+  expect(checkInDistanceMatch({ lat: 31, lon: 121 }, { lat: 31.0269497, lon: 121 })).toBe(false);
+  expect(checkInDistanceMatch({ lat: 31.0269497, lon: 121 }, { lat: 31, lon: 121 })).toBe(false);
 });
 
 describe('scanned code', () => {
@@ -80,39 +55,6 @@ describe('submission', () => {
       '{"id":42,"lat":0,"lon":0,"address":"","address_ext":"","address_ext_lat":"0","address_ext_lon":"0","icon":"","icon_feature":"f","icon_map_score":0}',
     );
   });
-
-  it('rounds positions to 6 decimals', () => {
-    expect(round6(31.23041234)).toBe(31.230412);
-    expect(round6(-121.4737996)).toBe(-121.4738);
-  });
 });
 
-describe('count of the day', () => {
-  const now = new Date(2026, 11, 23, 9, 30, 0);
-  it('raises the count and records it under the user and the local day', () => {
-    expect(raisedCount(1, 'dk-7', now)).toEqual({ id: 'dk-7', year: 2026, month: 12, day: 23, time: 2 });
-  });
 
-  it.each([
-    ['today, same user', { id: 'dk-7', year: 2026, month: 12, day: 23, time: 2 }, 2],
-    ['yesterday', { id: 'dk-7', year: 2026, month: 12, day: 22, time: 5 }, 0],
-    ['same day of another month', { id: 'dk-7', year: 2026, month: 11, day: 23, time: 5 }, 0],
-    ['another user today', { id: 'dk-8', year: 2026, month: 12, day: 23, time: 5 }, 0],
-    ['nothing stored', null, 0],
-  ])('%s counts %p', (_label, record, count) => {
-    expect(countForToday(record, 'dk-7', now)).toBe(count);
-  });
-
-  it('counts from the record of the day after midnight', () => {
-    const record = raisedCount(3, 'dk-7', new Date(2026, 11, 23, 23, 59, 59));
-    expect(countForToday(record, 'dk-7', new Date(2026, 11, 24, 0, 0, 1))).toBe(0);
-  });
-});
-
-describe('date and clock texts', () => {
-  it.each(TEXT_CASES)('%p-%p-%p %p:%p:%p reads %p %p', (y, m, d, h, mi, s, day, clock) => {
-    const date = new Date(y, m - 1, d, h, mi, s);
-    expect(formatDay(date)).toBe(day);
-    expect(formatClock(date)).toBe(clock);
-  });
-});
