@@ -30,7 +30,8 @@ export function signIn(fields: Partial<UserRecord> = {}): void {
  * leaving it shows where it went back to; `targets` are the routes it may open.
  */
 export async function openScreen(options: {
-  screens: Record<string, ComponentType<never>>;
+  /** Screen components by route name; bound screens type their props differently, so any component goes. */
+  screens: Record<string, unknown>;
   open: string;
   params?: object;
   targets?: string[];
@@ -38,7 +39,7 @@ export async function openScreen(options: {
   alerts?: boolean;
 }): Promise<{ store: AppStore; unmount: () => void }> {
   const app = renderRoutes({
-    routes: { Opener: RouteStub, ...options.screens },
+    routes: { Opener: RouteStub, ...(options.screens as Record<string, ComponentType<never>>) },
     stubs: options.targets,
     store: options.store,
     alerts: options.alerts,
