@@ -2,6 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import { AppEventBus } from '@/core/events';
 import { showShort } from '@/core/shell';
 import { notice } from '@/platform/notice';
@@ -20,6 +21,7 @@ export default function Qrcode({ navigation, route }: Props) {
   const focused = useIsFocused();
   const open = useRef(true);
   const handled = useRef(false);
+  useUncaughtErrorHandler();
 
   useEffect(() => {
     open.current = true;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
+import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import { AppEventBus } from '@/core/events';
 import { readCount, saveCount } from '@/core/localStore';
 import { debug } from '@/core/log';
@@ -73,6 +74,7 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
   // would raise the count again and send the same check-in twice.
   const submitting = useRef(false);
   const countRaised = useRef(false);
+  useUncaughtErrorHandler();
 
   const store = useCallback((fix: { latitude: number; longitude: number; address: string }): LatLon => {
     const position = { lat: round6(fix.latitude), lon: round6(fix.longitude) };
