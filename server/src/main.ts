@@ -9,6 +9,9 @@ async function main(): Promise<void> {
     opsKey: settings.opsKey,
     locationIntervalSeconds: settings.locationIntervalSeconds,
     demo: settings.demo,
+    demoPassword: settings.demoPassword,
+    limits: settings.limits,
+    scryptCost: settings.scryptCost,
     logger: true,
   });
   const stop = (signal: string) => {
