@@ -13,7 +13,9 @@ import type { ServerContext } from './context';
 import { FORM_LIMITS, failureBody, formOf, redactUrl } from './http';
 import { registerAccountRoutes } from './routes/account';
 import { registerCheckinRoutes } from './routes/checkin';
+import { registerFaqRoute } from './routes/faq';
 import { registerOpsRoutes } from './routes/ops';
+import { registerPasswordRoutes } from './routes/password';
 import { Store } from './store';
 
 export interface ServerOptions {
@@ -131,6 +133,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCheckinRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerOpsRoutes(app, ctx);
+  registerPasswordRoutes(app, ctx);
+  registerFaqRoute(app);
 
   const webDir = options.webDir;
   const hasWeb = webDir !== undefined && existsSync(join(webDir, 'index.html'));

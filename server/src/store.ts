@@ -332,6 +332,18 @@ export class Store {
       .run(now, personId, now).changes;
   }
 
+  /** Ends every live session of the account except the one that holds `keepToken`. */
+  expireOtherSessions(personId: number, keepToken: string): number {
+    const now = this.now();
+    return this.db
+      .prepare('UPDATE sessions SET expires_at = ? WHERE person_id = ? AND expires_at > ? AND token_hash <> ?')
+      .run(now, personId, now, tokenDigest(keepToken)).changes;
+  }
+
+  setPasswordHash(personId: number, hash: string): void {
+    this.db.prepare('UPDATE people SET password_hash = ? WHERE id = ?').run(hash, personId);
+  }
+
   // ---- fixed points ----
 
   createFixedPoint(p: { name: string; description?: string; lat: number; lon: number; teamId?: number | null }): number {
