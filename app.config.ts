@@ -85,6 +85,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The company server speaks plain http:// and ws://.
       ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
       'expo-secure-store',
+      './plugins/withLocalPages',
       'expo-task-manager',
       [
         'expo-location',
