@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Image } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 
+import My from '@/pages/My';
 import Pending from '@/pages/Pending';
 import Works from '@/pages/Works';
 
@@ -14,7 +15,6 @@ const ICONS: Record<string, [ImageSourcePropType, ImageSourcePropType]> = {
 };
 
 const Contacts = () => <Pending title="通讯录" />;
-const My = () => <Pending title="我的" />;
 
 /** The three home tabs; each tab's screen is created when first shown and then stays alive. */
 export default function HomeTabs() {
