@@ -127,6 +127,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // http:// and ws://: cleartext is allowed for every host.
       ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
       'expo-secure-store',
+      './plugins/withLocalPages',
       'expo-task-manager',
       [
         'expo-location',

@@ -2,6 +2,10 @@ import type { ComponentType } from 'react';
 
 import Login from '@/pages/login';
 import Pending from '@/pages/Pending';
+import PrivacyProtocol from '@/pages/PrivacyProtocol';
+import QuestionAnswer from '@/pages/QuestionAnswer';
+import RegisterApp from '@/pages/RegisterApp';
+import RevisePassword from '@/pages/RevisePassword';
 import SeverSetting from '@/pages/SeverSetting';
 import Splash from '@/pages/Splash';
 
@@ -31,9 +35,9 @@ export const ROUTES: RouteEntry[] = [
   { name: 'Splash', component: screen(Splash) },
   { name: 'Home', component: screen(HomeTabs) },
   { name: 'Login', component: screen(Login) },
-  { name: 'QuestionAnswer', component: pending('常见问题解答') },
-  { name: 'PrivacyProtocol', component: pending('用户隐私声明') },
-  { name: 'RegisterApp', component: pending('手机注册') },
+  { name: 'QuestionAnswer', component: screen(QuestionAnswer) },
+  { name: 'PrivacyProtocol', component: screen(PrivacyProtocol) },
+  { name: 'RegisterApp', component: screen(RegisterApp) },
   { name: 'Expatriates', component: pending('外派') },
   { name: 'SeverSetting', component: screen(SeverSetting) },
   { name: 'Enrolls', component: pending('完善信息') },
@@ -54,7 +58,7 @@ export const ROUTES: RouteEntry[] = [
   { name: 'ScheduleContainer', component: pending('排班管理') },
   { name: 'ScheduleDetailContainer', component: pending('排班详情') },
   { name: 'RegisterDetail', component: pending('签到详情') },
-  { name: 'RevisePassword', component: pending('修改密码') },
+  { name: 'RevisePassword', component: screen(RevisePassword) },
   { name: 'Qrcode', component: pending('我要扫码') },
   { name: 'Edit', component: pending('编辑') },
   { name: 'SeveiceDetailPersonContainer', component: pending('特勤详情') },

@@ -15,7 +15,9 @@ import { FORM_LIMITS, failureBody, formOf, note, notesOf, redactUrl, replyBusy }
 import { resolveLimits, type Limits } from './limits';
 import { registerAccountRoutes } from './routes/account';
 import { registerCheckinRoutes } from './routes/checkin';
+import { registerFaqRoute } from './routes/faq';
 import { registerOpsRoutes } from './routes/ops';
+import { registerPasswordRoutes } from './routes/password';
 import { DEFAULT_SCRYPT_N, PasswordHasher } from './security';
 import { Store } from './store';
 import { StoreLock } from './storeLock';
@@ -210,6 +212,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCheckinRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerOpsRoutes(app, ctx);
+  registerPasswordRoutes(app, ctx);
+  registerFaqRoute(app);
 
   const webDir = options.webDir;
   const hasWeb = webDir !== undefined && existsSync(join(webDir, 'index.html'));

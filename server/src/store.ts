@@ -430,6 +430,23 @@ export class Store {
     for (const listener of this.revokedListeners) listener(personId);
   }
 
+  /**
+   * The person's own password change: the session that made it goes on, every other one ends
+   * (a lost phone, a copied token) and takes its device key with it.
+   */
+  async changeOwnPassword(personId: number, password: string, keepToken: string): Promise<number> {
+    const hash = await this.passwords.hash(password);
+    const now = this.now();
+    const ended = this.db.transaction(() => {
+      this.db.prepare('UPDATE people SET password_hash = ? WHERE id = ?').run(hash, personId);
+      return this.db
+        .prepare('UPDATE sessions SET expires_at = ? WHERE person_id = ? AND expires_at > ? AND token_hash <> ?')
+        .run(now, personId, now, tokenDigest(keepToken)).changes;
+    })();
+    this.revoked(personId);
+    return ended;
+  }
+
   // ---- fixed points ----
 
   createFixedPoint(p: { name: string; description?: string; lat: number; lon: number; teamId?: number | null }): number {
