@@ -111,8 +111,8 @@ export function roundCoordinate(value: number): number {
 }
 
 /** The sign-in record, keys in the order the server reads them. */
-export function rollCallSignInJson(lat: number, lon: number, tempsignId: number): string {
-  return JSON.stringify({ lat, lon, tempsignId });
+export function rollCallSignIn(lat: number, lon: number, tempsignId: number): { lat: number; lon: number; tempsignId: number } {
+  return { lat, lon, tempsignId };
 }
 
 export type SignInVerdict = 'accepted' | 'expired' | 'refused';

@@ -17,7 +17,7 @@ import {
   formatMonthDayTime,
   formatSignInTime,
   rollCallPress,
-  rollCallSignInJson,
+  rollCallSignIn,
   roundCoordinate,
   signInFaceSource,
   signInRate,
@@ -63,7 +63,7 @@ describe('roll-call rules', () => {
   });
 
   it.each(signInJsonCases)('sign-in record: $name', ({ lat, lon, id, expected }) => {
-    expect(rollCallSignInJson(lat, lon, id)).toBe(expected);
+    expect(JSON.stringify(rollCallSignIn(lat, lon, id))).toBe(expected);
   });
 
   it('counts only status exactly 1 as signed', () => {
