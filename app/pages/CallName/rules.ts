@@ -3,10 +3,11 @@
  * screen. Pure: no platform or React import, so the same case tables run on the phone's engine.
  */
 
+import { pad2 } from '../../core/dates';
+
 /** A face-check score at or above this passes. */
 export const FACE_PASS_MARK = 0.55;
 
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 function asFiniteNumber(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;

@@ -2,7 +2,23 @@
  * Case tables of the roll-call rules. Plain data, no test framework: the jest tests and the
  * phone-engine runner both iterate them.
  */
-import type { PressOutcome, SignInVerdict } from '../rules';
+import { table, type CaseTable } from '../../../core/__cases__/caseTable';
+import {
+  countSigned,
+  facePassed,
+  formatClock,
+  formatMonthDayTime,
+  formatSignInTime,
+  rollCallPress,
+  rollCallSignIn,
+  roundCoordinate,
+  signInFaceSource,
+  signInRate,
+  signInVerdict,
+  stateBadge,
+  type PressOutcome,
+  type SignInVerdict,
+} from '../rules';
 
 const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
 
@@ -96,4 +112,49 @@ export const faceSourceCases: { model: string; source: 3 | 5 }[] = [
 export const signInJsonCases: { name: string; lat: number; lon: number; id: number; expected: string }[] = [
   { name: 'before any position', lat: 0, lon: 0, id: 7, expected: '{"lat":0,"lon":0,"tempsignId":7}' },
   { name: 'a sampled position', lat: 31.230416, lon: 121.473701, id: 12, expected: '{"lat":31.230416,"lon":121.473701,"tempsignId":12}' },
+];
+
+export const tables: CaseTable[] = [
+  table(
+    'roll call: sign-in rate',
+    ({ checkin, total }: { checkin: unknown; total: unknown }) => signInRate(checkin, total),
+    rateCases.map((c) => ({ label: c.name, input: { checkin: c.checkin, total: c.total }, expected: c.expected })),
+  ),
+  table('roll call: list time', formatMonthDayTime, monthDayCases.map((c) => ({ label: c.name, input: c.ms, expected: c.expected }))),
+  table('roll call: sign-in screen time', formatSignInTime, signInTimeCases.map((c) => ({ label: c.name, input: c.ms, expected: c.expected }))),
+  table(
+    'roll call: clock',
+    (ms: number) => formatClock(new Date(ms)),
+    clockCases.map((c) => ({ label: c.name, input: c.ms, expected: c.expected })),
+  ),
+  table(
+    'roll call: state badge',
+    stateBadge,
+    badgeCases.map((c) => ({ label: `state ${String(c.status)}`, input: c.status, expected: { text: c.text, tone: c.tone } })),
+  ),
+  table(
+    'roll call: pressing a row',
+    ({ user, row }: { user: User; row: { tempsignStatus: unknown; personStatus: unknown } }) => rollCallPress(user, row),
+    pressCases.map((c) => ({
+      label: c.name,
+      input: { user: c.user, row: { tempsignStatus: c.tempsignStatus, personStatus: c.personStatus } },
+      expected: c.expected,
+    })),
+  ),
+  table('roll call: sign-in reply', signInVerdict, verdictCases.map((c) => ({ label: c.name, input: c.decodeData, expected: c.expected }))),
+  table('roll call: face pass mark', facePassed, faceCases.map((c) => ({ label: `score ${c.score}`, input: c.score, expected: c.passes }))),
+  table('roll call: face source', signInFaceSource, faceSourceCases.map((c) => ({ label: `model "${c.model}"`, input: c.model, expected: c.source }))),
+  table(
+    'roll call: sign-in record',
+    ({ lat, lon, id }: { lat: number; lon: number; id: number }) => JSON.stringify(rollCallSignIn(lat, lon, id)),
+    signInJsonCases.map((c) => ({ label: c.name, input: { lat: c.lat, lon: c.lon, id: c.id }, expected: c.expected })),
+  ),
+  table('roll call: signed count', countSigned, [
+    { label: 'only status exactly 1 counts', input: [{ status: 1 }, { status: 0 }, { status: 2 }, { status: '1' }, {}], expected: 1 },
+    { label: 'empty list', input: [], expected: 0 },
+  ]),
+  table('roll call: coordinates', roundCoordinate, [
+    { label: 'rounds down', input: 31.23041649, expected: 31.230416 },
+    { label: 'rounds up', input: 121.4737005, expected: 121.473701 },
+  ]),
 ];
