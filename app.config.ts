@@ -80,7 +80,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.POST_NOTIFICATIONS',
       ],
     },
-    web: { bundler: 'metro', output: 'single', favicon: './app/img/icon.png' },
+    // Chromium picks the CJK glyph variants from the page language: without zh-CN it draws Japanese forms.
+    web: { bundler: 'metro', output: 'single', favicon: './app/img/icon.png', lang: 'zh-CN' },
     plugins: [
       // The company server speaks plain http:// and ws://.
       ['expo-build-properties', { android: { usesCleartextTraffic: true } }],

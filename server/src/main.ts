@@ -20,6 +20,9 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
+  // Started by the run command with a channel to it: once that process is gone, even killed
+  // outright, nobody is left to stop this one, and it would keep the port.
+  if (process.send) process.once('disconnect', () => stop('parent gone'));
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -19,7 +19,8 @@ import { table, type CaseTable } from './caseTable';
 
 // Every moment below is built from local fields and every expectation is in local fields, so the
 // tables hold in any zone; the parity run repeats them in zones with and without daylight saving.
-// No case names a wall-clock time inside a daylight-saving gap of those zones.
+// Only the table of clock jumps names wall-clock times that some of those zones skip or repeat,
+// and it states what must hold in every zone.
 
 type Fields = [number, number, number, number?, number?, number?, number?];
 
@@ -78,10 +79,31 @@ const localFields = table('dates: parsed text keeps its local fields', (text: st
   { label: 'summer', input: '2026-07-01 12:34:56', expected: f([2026, 7, 1, 12, 34, 56]) },
   { label: 'just after the spring change in America', input: '2026-03-08 03:30:00', expected: f([2026, 3, 8, 3, 30]) },
   { label: 'just after the spring change in Europe', input: '2026-03-29 03:30:00', expected: f([2026, 3, 29, 3, 30]) },
-  { label: 'the repeated autumn hour in America', input: '2026-11-01 01:30:00', expected: f([2026, 11, 1, 1, 30]) },
   { label: 'midnight at a year change', input: '2027/01/01 00:00:00', expected: f([2027, 1, 1]) },
   { label: 'a year below 100', input: '0050-06-15 08:00:00', expected: f([50, 6, 15, 8]) },
   { label: 'unparsable', input: '2026-02-30 00:00:00', expected: null },
+]);
+
+const HOUR_MS = 3_600_000;
+
+// In a zone that skips 02:00-03:00 that day, 02:30 must come out as 03:30, never 01:30 (the CLI
+// engine's own choice); where nothing is skipped it stays 02:30. Either way not before 02:30.
+const skipped = table('dates: a skipped wall-clock time moves forward', (text: string) => {
+  const date = parseDateTime(text);
+  return date ? { notEarlier: date.getHours() >= 2, minute: date.getMinutes() } : null;
+}, [
+  { label: 'America, spring', input: '2026-03-08 02:30:00', expected: { notEarlier: true, minute: 30 } },
+  { label: 'Europe, spring', input: '2026-03-29 02:30:00', expected: { notEarlier: true, minute: 30 } },
+]);
+
+// A wall-clock time that happens twice is its first occurrence: an hour earlier the zone had the
+// same offset (in a zone without the jump, trivially so).
+const repeated = table('dates: a repeated wall-clock time is the first one', (text: string) => {
+  const date = parseDateTime(text);
+  return date ? { fields: fieldsOf(date), sameOffsetAnHourBefore: new Date(date.getTime() - HOUR_MS).getTimezoneOffset() === date.getTimezoneOffset() } : null;
+}, [
+  { label: 'America, autumn', input: '2026-11-01 01:30:00', expected: { fields: f([2026, 11, 1, 1, 30]), sameOffsetAnHourBefore: true } },
+  { label: 'Europe, autumn', input: '2026-10-25 02:30:00', expected: { fields: f([2026, 10, 25, 2, 30]), sameOffsetAnHourBefore: true } },
 ]);
 
 const allFormats = (date: Date) => ({
@@ -144,4 +166,4 @@ const hours = table('dates: wholeHoursBetween', ([from, to]: [Fields | 'invalid'
   { label: 'an invalid moment', input: ['invalid', [2026, 12, 23, 8]], expected: null },
 ]);
 
-export const tables: readonly CaseTable[] = [parsing, localFields, formatting, reformatting, hours];
+export const tables: readonly CaseTable[] = [parsing, localFields, skipped, repeated, formatting, reformatting, hours];
