@@ -117,8 +117,12 @@ async function main() {
 main().then(
   (ok) => process.exit(ok ? 0 : 1),
   (error) => {
-    console.error(error instanceof Error ? error.message : error);
-    if (error?.errors) for (const e of error.errors) console.error(`${e.location ? `${e.location.file}:${e.location.line}: ` : ''}${e.text}`);
+    if (Array.isArray(error?.errors) && error.errors.length > 0) {
+      console.error('the parity bundle did not build:');
+      for (const e of error.errors) console.error(`  ${e.location ? `${e.location.file}:${e.location.line}: ` : ''}${e.text}`);
+    } else {
+      console.error(error instanceof Error ? error.message : error);
+    }
     console.log('0 passed, 1 failed');
     process.exit(1);
   },

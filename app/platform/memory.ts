@@ -42,6 +42,9 @@ export function resetMemoryPlatform(): void {
 export interface OpenResources {
   backgroundTimers: number;
   backgroundPrepares: number;
+  /** 1 while the background service runs. */
+  backgroundService: number;
+  locationGrantListeners: number;
   appStateSubscribers: number;
   networkSubscribers: number;
   liveSockets: number;
@@ -54,6 +57,8 @@ export function openResources(): OpenResources {
   return {
     backgroundTimers: memoryBackgroundTimer.running(),
     backgroundPrepares: memoryBackgroundTimer.prepared(),
+    backgroundService: memoryBackgroundTimer.serviceInterval() === null ? 0 : 1,
+    locationGrantListeners: memoryPermissions.grantListeners(),
     appStateSubscribers: memoryAppState.subscribers(),
     networkSubscribers: memoryNetwork.subscribers(),
     liveSockets: memorySocket.live().length,
