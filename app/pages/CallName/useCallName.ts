@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { InteractionManager } from 'react-native';
 
 import type { Navigator } from '@/core/navigation';
 import { showShort } from '@/core/shell';
@@ -10,7 +9,6 @@ import { handleSessionExpired } from '@/net/reply';
 import { callListPath, publishRollCall } from '@/net/rollcall';
 import { notice } from '@/platform/notice';
 
-import { useSessionMarker } from './useSessionMarker';
 
 export const PublishTexts = {
   confirm: '是否发布点名任务?',
@@ -22,6 +20,15 @@ interface StackNavigator extends Navigator {
   navigate(name: string, params?: object): void;
 }
 
+/**
+ * Runs `task` once the running animations (the closing alert) are over: the engine's idle
+ * callback comes after the frames that draw them.
+ */
+function afterAnimations(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task);
+  else setTimeout(task, 0);
+}
+
 /** The supervisor's roll calls: paging, refreshing, publishing and opening a detail. */
 export function useCallName({ call, callActions }: SliceProps<'call'>, navigation: StackNavigator) {
   const paging = usePagedList({
@@ -30,8 +37,8 @@ export function useCallName({ call, callActions }: SliceProps<'call'>, navigatio
     request: callActions.requestCallNameList,
     buildUrl: callListPath,
     openWith: { isRefreshing: false, loading: true },
+    onExpired: () => handleSessionExpired(navigation),
   });
-  useSessionMarker(call, navigation);
   const [busy, setBusy] = useState(false);
   const open = useRef(true);
 
@@ -77,10 +84,7 @@ export function useCallName({ call, callActions }: SliceProps<'call'>, navigatio
       { text: '取消' },
       {
         text: '确定',
-        // The alert is still closing: start once its animation is over.
-        onPress: () => {
-          InteractionManager.runAfterInteractions(() => void publish());
-        },
+        onPress: () => afterAnimations(() => void publish()),
       },
     ]);
   }, [publish]);

@@ -6,11 +6,11 @@ import { currentUser } from '@/core/types';
 import type { SliceProps } from '@/net/bindings';
 import type { ListRow } from '@/net/listStore';
 import { usePagedList } from '@/net/paging';
+import { handleSessionExpired } from '@/net/reply';
 import { callPersonPath } from '@/net/rollcall';
 import { notice } from '@/platform/notice';
 
 import { PressNotices, rollCallPress } from '../CallName/rules';
-import { useSessionMarker } from '../CallName/useSessionMarker';
 
 interface StackNavigator extends Navigator {
   navigate(name: string, params?: object): void;
@@ -24,8 +24,8 @@ export function useCallNamePerson({ callPerson, callPersonActions }: SliceProps<
     request: callPersonActions.requestCallNamePersonList,
     buildUrl: callPersonPath,
     openWith: { isRefreshing: false, loading: true },
+    onExpired: () => handleSessionExpired(navigation),
   });
-  useSessionMarker(callPerson, navigation);
   const { reload } = paging;
 
   const onPress = useCallback(

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { decodePayload } from '@/net/codec';
 import { memoryHttp } from '@/platform/http/memory';
@@ -65,10 +65,13 @@ describe('roll-call detail', () => {
   it('refreshes with the pull indicator', async () => {
     memoryHttp.handle(() => decodeDataReply({ data: [{ personName: '李明', pno: 'A002', status: 0 }] }));
     const app = await open();
-    memoryHttp.handle(() => decodeDataReply({ data: [{ personName: '李明', pno: 'A002', status: 1 }] }));
+    let answer: (r: HttpResponse) => void = () => undefined;
+    memoryHttp.handle(() => new Promise<HttpResponse>((resolve) => (answer = resolve)));
     const list = screen.getByTestId('attendee-list');
-    fireEvent(list.props.refreshControl, 'onRefresh');
+    act(() => (list.props.refreshControl as { props: { onRefresh: () => void } }).props.onRefresh());
+    await flush();
     expect(app.store.getState().callDetail).toMatchObject({ isRefreshing: true, loading: false });
+    answer(decodeDataReply({ data: [{ personName: '李明', pno: 'A002', status: 1 }] }));
     await flush();
     expect(screen.getByText('已签到')).toBeTruthy();
     expect(memoryHttp.to('/api/sign/tempsignFuzzyByTempsignId')).toHaveLength(2);
