@@ -55,14 +55,28 @@ async function closeSimulator(page: Page): Promise<void> {
   if ((await byTestId(page, 'sim-panel').count()) > 0) await byTestId(page, 'sim-toggle').click();
 }
 
-/** Opens "我的点名" from the work home, as a fresh look at the list. */
+/**
+ * Opens "我的点名" from the work home, as a fresh look at the list (a pull to refresh has no web
+ * form). Right after coming back to the work home the first tap on an entry is sometimes lost in
+ * the web build, so it is tried once more.
+ */
 async function openMyRollCalls(page: Page): Promise<void> {
-  await page.getByText('我的点名', { exact: true }).click();
-  await byTestId(page, 'my-rollcall-row').first().waitFor();
+  const row = byTestId(page, 'my-rollcall-row').first();
+  for (let attempt = 0; ; attempt += 1) {
+    await page.getByText('我的点名', { exact: true }).click();
+    try {
+      await row.waitFor({ timeout: attempt === 0 ? 5000 : 30000 });
+      return;
+    } catch (error) {
+      if (attempt > 0) throw error;
+    }
+  }
 }
 
 async function backToHome(page: Page): Promise<void> {
   await byTestId(page, 'titlebar-back').last().click();
+  // The list's card has left once its screen is gone; a tap before that lands on the leaving card.
+  await byTestId(page, 'call-name-person').waitFor({ state: 'detached' });
   await page.getByText('工作任务').waitFor();
 }
 
