@@ -84,6 +84,24 @@ describe('roll-call list', () => {
     expect(listRequests()).toEqual([0]);
   });
 
+  it('refreshes from the first page behind the full-screen spinner, not the pull indicator', async () => {
+    serve({ 0: fakeRows(25, (i) => rollCall(i)), 1: fakeRows(25, (i) => rollCall(i), 25) });
+    const app = await open();
+    fireEvent(screen.getByTestId('rollcall-list'), 'onEndReached');
+    await flush();
+    expect(app.store.getState().call.list).toHaveLength(50);
+    let answer: (r: HttpResponse) => void = () => undefined;
+    memoryHttp.handle(() => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    act(() => (screen.getByTestId('rollcall-list').props.refreshControl as { props: { onRefresh: () => void } }).props.onRefresh());
+    await flush();
+    expect(app.store.getState().call).toMatchObject({ loading: true, isRefreshing: false });
+    expect(screen.getByText('数据加载中...')).toBeTruthy();
+    answer(decodeDataReply({ data: fakeRows(25, (i) => rollCall(i)) }));
+    await flush();
+    expect(app.store.getState().call.list).toHaveLength(25);
+    expect(listRequests()).toEqual([0, 1, 0]);
+  });
+
   it('publishes after the confirmation and reloads from the first page', async () => {
     serve({ 0: fakeRows(25, (i) => rollCall(i)), 1: fakeRows(3, (i) => rollCall(i), 25) });
     const app = await open();

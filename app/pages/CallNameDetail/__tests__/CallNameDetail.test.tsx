@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { decodePayload } from '@/net/codec';
+import { createAppStore, receiveCallNameDetail } from '@/net/listStore';
 import { memoryHttp } from '@/platform/http/memory';
 import type { HttpResponse } from '@/platform/http/types';
 import { memoryNotice } from '@/platform/notice/memory';
@@ -75,6 +76,16 @@ describe('roll-call detail', () => {
     await flush();
     expect(screen.getByText('已签到')).toBeTruthy();
     expect(memoryHttp.to('/api/sign/tempsignFuzzyByTempsignId')).toHaveLength(2);
+  });
+
+  it('does not take a marker left from an earlier expiry for a new one', async () => {
+    const store = createAppStore();
+    store.dispatch(receiveCallNameDetail([{ relogin: true }]));
+    memoryHttp.handle(() => decodeDataReply({ data: [{ personName: '李明', pno: 'A002', status: 1 }] }));
+    const app = await renderScreen(CallNameDetail as never, { name: 'CallNameDetailContainer', params: { list: ROLL_CALL }, stubs: ['Login'], store });
+    expect(app.currentRoute()?.name).toBe('CallNameDetailContainer');
+    expect(screen.getByText('1.李明')).toBeTruthy();
+    expect(memoryNotice.toasts).toEqual([]);
   });
 
   it('ends the session when the server says so', async () => {
