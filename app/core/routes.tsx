@@ -1,11 +1,15 @@
 import type { ComponentType } from 'react';
 
+import CallName from '@/pages/CallName';
+import CallNameDetail from '@/pages/CallNameDetail';
+import CallNamePerson from '@/pages/CallNamePerson';
 import Login from '@/pages/login';
 import Pending from '@/pages/Pending';
 import PrivacyProtocol from '@/pages/PrivacyProtocol';
 import QuestionAnswer from '@/pages/QuestionAnswer';
 import RegisterApp from '@/pages/RegisterApp';
 import RevisePassword from '@/pages/RevisePassword';
+import RegisterCallName from '@/pages/RegisterCallName';
 import SeverSetting from '@/pages/SeverSetting';
 import Splash from '@/pages/Splash';
 
@@ -67,11 +71,12 @@ export const ROUTES: RouteEntry[] = [
   { name: 'SpecialSeveicePersonDetail', component: pending('特勤详情') },
   { name: 'SelectPersonContainer', component: pending('选择人员') },
   { name: 'SelectPerson', component: pending('选择人员') },
-  { name: 'CallNameDetailContainer', component: pending('点名详情') },
-  { name: 'CallNameContainer', component: pending('点名') },
-  { name: 'CallNameHistory', component: pending('点名') },
-  { name: 'CallNameDetail', component: pending('点名详情') },
-  { name: 'CallNamePersonHistory', component: pending('我的点名') },
-  { name: 'CallNamePersonContainer', component: pending('我的点名') },
-  { name: 'RegisterCallName', component: pending('点名签到') },
+  { name: 'CallNameDetailContainer', component: screen(CallNameDetail) },
+  { name: 'CallNameContainer', component: screen(CallName) },
+  // The bare routes get the bound screens too: without its slice the screen would have nothing to show.
+  { name: 'CallNameHistory', component: screen(CallName) },
+  { name: 'CallNameDetail', component: screen(CallNameDetail) },
+  { name: 'CallNamePersonHistory', component: screen(CallNamePerson) },
+  { name: 'CallNamePersonContainer', component: screen(CallNamePerson) },
+  { name: 'RegisterCallName', component: screen(RegisterCallName) },
 ];

@@ -6,6 +6,7 @@ import { memoryDialler } from './dialler/memory';
 import { memoryErrorHook } from './errorhook/memory';
 import { memoryHttp } from './http/memory';
 import { memoryImagePicker } from './imagepicker/memory';
+import { memoryImageProbe } from './imageprobe/memory';
 import { memoryLocation } from './location/memory';
 import { memoryNativeBridge } from './nativebridge/memory';
 import { memoryNetwork } from './network/memory';
@@ -26,6 +27,7 @@ export function resetMemoryPlatform(): void {
   memoryErrorHook.reset();
   memoryHttp.reset();
   memoryImagePicker.reset();
+  memoryImageProbe.reset();
   memoryLocation.reset();
   memoryNativeBridge.reset();
   memoryNetwork.reset();

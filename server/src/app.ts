@@ -19,6 +19,7 @@ import { registerFaqRoute } from './routes/faq';
 import { registerOpsRoutes } from './routes/ops';
 import { registerPasswordRoutes } from './routes/password';
 import { DEFAULT_SCRYPT_N, PasswordHasher } from './security';
+import { registerRollCallRoutes } from './routes/rollcall';
 import { Store } from './store';
 import { StoreLock } from './storeLock';
 import { Throttle } from './throttle';
@@ -214,6 +215,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerOpsRoutes(app, ctx);
   registerPasswordRoutes(app, ctx);
   registerFaqRoute(app);
+  registerRollCallRoutes(app, ctx);
 
   const webDir = options.webDir;
   const hasWeb = webDir !== undefined && existsSync(join(webDir, 'index.html'));

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context';
 import { qrPng } from '../png';
 import { safeEqual } from '../security';
 import type { PersonRow } from '../store';
+import { registerRollCallOps } from './rollcall';
 
 export const OPS_KEY_HEADER = 'x-korvane-ops-key';
 
@@ -44,6 +45,8 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
       if (!person) fail(reply, 404, 'no such account');
       return person;
     };
+
+    registerRollCallOps(ops, ctx);
 
     ops.get('/ops/status', async () => ({
       platformId: store.platformId(),
