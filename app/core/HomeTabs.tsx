@@ -6,6 +6,7 @@ import { BackHandler } from 'react-native';
 
 import { Icon, type IconName } from '@/pages/common/Icon';
 import { colors, TAB_BAR_HEIGHT } from '@/pages/common/theme';
+import My from '@/pages/My';
 import Pending from '@/pages/Pending';
 import Works from '@/pages/Works';
 
@@ -19,7 +20,6 @@ const ICONS: Record<string, [IconName, IconName]> = {
 };
 
 const Contacts = () => <Pending title="通讯录" tab />;
-const My = () => <Pending title="我的" tab />;
 
 type Props = StackScreenProps<Record<string, object | undefined>, 'Home'>;
 

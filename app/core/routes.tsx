@@ -1,12 +1,20 @@
 import type { ComponentType } from 'react';
 
+import CallName from '@/pages/CallName';
+import CallNameDetail from '@/pages/CallNameDetail';
+import CallNamePerson from '@/pages/CallNamePerson';
 import Enrolls from '@/pages/Enrolls';
 import Login from '@/pages/login';
 import Pending from '@/pages/Pending';
+import PrivacyProtocol from '@/pages/PrivacyProtocol';
 import Qrcode from '@/pages/Qrcode';
+import QuestionAnswer from '@/pages/QuestionAnswer';
 import Register from '@/pages/Register';
+import RegisterApp from '@/pages/RegisterApp';
+import RegisterCallName from '@/pages/RegisterCallName';
 import RegisterDetail from '@/pages/RegisterDetail';
 import { RegisterManager, RegisterManagerContainer } from '@/pages/RegisterManager';
+import RevisePassword from '@/pages/RevisePassword';
 import SeverSetting from '@/pages/SeverSetting';
 import Splash from '@/pages/Splash';
 
@@ -36,9 +44,9 @@ export const ROUTES: RouteEntry[] = [
   { name: 'Splash', component: screen(Splash) },
   { name: 'Home', component: screen(HomeTabs) },
   { name: 'Login', component: screen(Login) },
-  { name: 'QuestionAnswer', component: pending('常见问题解答') },
-  { name: 'PrivacyProtocol', component: pending('用户隐私声明') },
-  { name: 'RegisterApp', component: pending('手机注册') },
+  { name: 'QuestionAnswer', component: screen(QuestionAnswer) },
+  { name: 'PrivacyProtocol', component: screen(PrivacyProtocol) },
+  { name: 'RegisterApp', component: screen(RegisterApp) },
   { name: 'Expatriates', component: pending('外派') },
   { name: 'SeverSetting', component: screen(SeverSetting) },
   { name: 'Enrolls', component: screen(Enrolls) },
@@ -59,7 +67,7 @@ export const ROUTES: RouteEntry[] = [
   { name: 'ScheduleContainer', component: pending('排班管理') },
   { name: 'ScheduleDetailContainer', component: pending('排班详情') },
   { name: 'RegisterDetail', component: screen(RegisterDetail) },
-  { name: 'RevisePassword', component: pending('修改密码') },
+  { name: 'RevisePassword', component: screen(RevisePassword) },
   { name: 'Qrcode', component: screen(Qrcode) },
   { name: 'Edit', component: pending('编辑') },
   { name: 'SeveiceDetailPersonContainer', component: pending('特勤详情') },
@@ -68,11 +76,12 @@ export const ROUTES: RouteEntry[] = [
   { name: 'SpecialSeveicePersonDetail', component: pending('特勤详情') },
   { name: 'SelectPersonContainer', component: pending('选择人员') },
   { name: 'SelectPerson', component: pending('选择人员') },
-  { name: 'CallNameDetailContainer', component: pending('点名详情') },
-  { name: 'CallNameContainer', component: pending('点名') },
-  { name: 'CallNameHistory', component: pending('点名') },
-  { name: 'CallNameDetail', component: pending('点名详情') },
-  { name: 'CallNamePersonHistory', component: pending('我的点名') },
-  { name: 'CallNamePersonContainer', component: pending('我的点名') },
-  { name: 'RegisterCallName', component: pending('点名签到') },
+  { name: 'CallNameDetailContainer', component: screen(CallNameDetail) },
+  { name: 'CallNameContainer', component: screen(CallName) },
+  // The bare routes get the bound screens too: without its slice the screen would have nothing to show.
+  { name: 'CallNameHistory', component: screen(CallName) },
+  { name: 'CallNameDetail', component: screen(CallNameDetail) },
+  { name: 'CallNamePersonHistory', component: screen(CallNamePerson) },
+  { name: 'CallNamePersonContainer', component: screen(CallNamePerson) },
+  { name: 'RegisterCallName', component: screen(RegisterCallName) },
 ];

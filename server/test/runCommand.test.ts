@@ -85,8 +85,8 @@ async function start(viaShell: boolean): Promise<{ proc: ChildProcess; port: num
     proc.stderr?.on('data', (c: Buffer) => (out += c.toString()));
     void exited.then(() => fail(new Error(`ended before listening:\n${out}`)));
   });
-  // The server's own log lines carry its process id.
-  const server = Number(/"pid":(\d+)/.exec(out)?.[1]);
+  // The server names its own process id when it starts listening.
+  const server = Number(/listening on \S+ \(pid (\d+)\)/.exec(out)?.[1]);
   if (!Number.isInteger(server) || server === proc.pid) throw new Error(`no server process id in:\n${out}`);
   servers.push(server);
   return { proc, port, server, exited };

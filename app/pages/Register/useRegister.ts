@@ -149,18 +149,19 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
     callOnceInInterval(() => {
       const user = currentUser();
       const photo = urls.API + (typeof user?.icon === 'string' ? user.icon : '');
-      void imageProbe.canLoad(photo).then((loads) => {
-        if (!open.current) return;
-        if (!loads) {
-          notice.alert('温馨提示', '无效头像，请联系管理员', [{ text: '确定' }]);
-          return;
-        }
+      void (async () => {
         try {
+          const loads = await imageProbe.loads(photo);
+          if (!open.current) return;
+          if (!loads) {
+            notice.alert('温馨提示', '无效头像，请联系管理员', [{ text: '确定' }]);
+            return;
+          }
           NativeBridge.getFace(1, photo, user?.account ?? '');
         } catch (error) {
-          notice.alert('温馨提示', error instanceof Error ? error.message : String(error), [{ text: '确定' }]);
+          if (open.current) notice.alert('温馨提示', error instanceof Error ? error.message : String(error), [{ text: '确定' }]);
         }
-      });
+      })();
     });
   }, []);
 

@@ -3,7 +3,7 @@ import { Image } from 'react-native';
 import type { ImageProbeApi } from './types';
 
 export const imageProbe = {
-  async canLoad(url) {
+  async loads(url) {
     try {
       return await Image.prefetch(url);
     } catch {

@@ -1,14 +1,14 @@
 import type { ImageProbeApi } from './types';
 
 export const imageProbe = {
-  canLoad(url) {
+  loads(url) {
     return new Promise<boolean>((resolve) => {
       if (typeof window === 'undefined' || typeof window.Image !== 'function') {
         resolve(false);
         return;
       }
       const image = new window.Image();
-      image.onload = () => resolve(image.naturalWidth > 0);
+      image.onload = () => resolve(true);
       image.onerror = () => resolve(false);
       image.src = url;
     });

@@ -1,25 +1,26 @@
 import type { ImageProbeApi } from './types';
 
-let loads = true;
+let answer: boolean | Error = true;
 const probed: string[] = [];
 
 export const imageProbe: ImageProbeApi = {
-  async canLoad(url) {
+  async loads(url) {
     probed.push(url);
-    return loads;
+    if (answer instanceof Error) throw answer;
+    return answer;
   },
 };
 
 export const memoryImageProbe = {
-  probe: imageProbe,
-  /** Whether the following probes find an image. */
-  setLoads(next: boolean): void {
-    loads = next;
-  },
+  imageProbe,
   /** Every address probed, oldest first. */
   probed,
+  /** Whether the following images load; an Error makes the probe itself throw. */
+  answer(next: boolean | Error): void {
+    answer = next;
+  },
   reset(): void {
-    loads = true;
+    answer = true;
     probed.length = 0;
   },
 };

@@ -1,4 +1,4 @@
 export interface ImageProbeApi {
-  /** Loads the address as an image once; true when it arrived and decoded as one. Never rejects. */
-  canLoad(url: string): Promise<boolean>;
+  /** Whether the image at the address loads; never rejects. */
+  loads(url: string): Promise<boolean>;
 }

@@ -296,7 +296,7 @@ describe('check-in screen: face check and position', () => {
   });
 
   it('says the photo is unusable when it cannot be loaded', async () => {
-    memoryImageProbe.setLoads(false);
+    memoryImageProbe.answer(false);
     await open();
     face(0.9);
     fireEvent.press(screen.getByText('人脸识别成功'));
