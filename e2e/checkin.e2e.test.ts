@@ -192,6 +192,8 @@ describe('duty check-in', () => {
     await byTestId(page, 'notice-alert').getByText('去完善').click();
     await page.getByText('用户注册').waitFor();
     await screenshot(page, 'enrolls-empty');
+    // The name the profile had is kept unless typed anew; nothing is trimmed.
+    await page.getByPlaceholder('请输入真实姓名').fill('孙丽');
     await page.getByPlaceholder('请输入手机号码').fill('13800000004');
     await byTestId(page, 'enrolls-photo').click();
     const chooser = page.waitForEvent('filechooser');
@@ -203,6 +205,9 @@ describe('duty check-in', () => {
     await byTestId(page, 'enrolls-submit').click();
     await page.getByText('保存成功').waitFor();
     await page.getByText('工作任务').waitFor();
+    // The saved profile is what the next refresh returns.
+    const accounts = await server.ops<Array<{ account: string; name: string; phone: string }>>('GET', '/ops/accounts');
+    expect(accounts.find((a) => a.account === 'guard3')).toMatchObject({ name: '孙丽', phone: '13800000004' });
     await screenshot(page, 'enrolls-saved');
     await openCheckIn(page);
     await page.getByText('请点击进行人脸识别').waitFor();
