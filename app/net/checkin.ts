@@ -1,5 +1,7 @@
 import { encode as textToBase64 } from 'js-base64';
 
+import { formatDate } from '@/core/dates';
+
 import { encodePayload, joinedQuery } from './codec';
 import { PAGE_SIZE } from './paging';
 import { apiUrl, call, isHttpOk, sessionToken, type ReplyBody, type Result } from './reply';
@@ -77,8 +79,7 @@ export function pendingCheckInsPath(): string {
 
 /** Today's local date as eight digits, e.g. 20200305. */
 export function dayFilter(now: Date): string {
-  const p = (n: number) => (n < 10 ? `0${n}` : String(n));
-  return `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}`;
+  return formatDate(now).replace(/-/g, '');
 }
 
 /** One page of the day's check-ins; the Base64 query travels unescaped (a joined query). */

@@ -1,4 +1,5 @@
-import type { CountRecord } from '@/core/localStore';
+import { fieldsOf, formatTime, pad2 } from '../../core/dates';
+import type { CountRecord } from '../../core/localStore';
 
 /** A face-check score of this or more passes. */
 export const FACE_PASS_MARK = 0.55;
@@ -155,16 +156,15 @@ export function raisedCount(count: number, dkey: unknown, now: Date): CountRecor
 
 // ---- texts --------------------------------------------------------------------------------
 
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
-
 /** 2020年03月05日 */
 export function formatDay(now: Date): string {
-  return `${now.getFullYear()}年${pad2(now.getMonth() + 1)}月${pad2(now.getDate())}日`;
+  const { year, month, day } = fieldsOf(now);
+  return `${year}年${pad2(month)}月${pad2(day)}日`;
 }
 
 /** 08:05:09 */
 export function formatClock(now: Date): string {
-  return `${pad2(now.getHours())}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`;
+  return formatTime(now);
 }
 
 export function countText(count: number): string {
