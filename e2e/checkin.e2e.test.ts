@@ -1,8 +1,10 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
+import QRCode from 'qrcode';
 
-import { ROOT, byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer } from './harness';
+import { ARTIFACTS, ROOT, byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer } from './harness';
 import type { RunningServer } from './harness';
 
 const PASSWORD = 'Korvane2024';
@@ -213,4 +215,49 @@ describe('duty check-in', () => {
     await page.getByText('请点击进行人脸识别').waitFor();
     await page.context().close();
   });
+
+  it('reads the fixed point\'s code from the camera', async () => {
+    const gate = await point('人民广场东门岗');
+    await server.ops('POST', '/ops/tasks/due', { account: 'guard2', fixedPointId: gate.id, offsetSeconds: -600 });
+    const camera = await launchBrowser([`--use-file-for-fake-video-capture=${qrVideo(gate.code)}`]);
+    try {
+      const page = await phoneOnServer(camera, server);
+      await login(page, 'guard2', PASSWORD);
+      await page.getByText('工作任务').waitFor();
+      await openCheckIn(page);
+      await afterGuard(page);
+      await page.getByText('请扫码确认地点信息').click();
+      await page.getByText('扫码成功!').waitFor({ timeout: 30000 });
+      await page.getByText('地点确认成功').waitFor();
+    } finally {
+      await camera.close();
+    }
+  });
 });
+
+/** A one-frame video of the code as Chromium's fake camera plays it: YUV 4:2:0, the code black on white. */
+function qrVideo(text: string): string {
+  const width = 640;
+  const height = 480;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const quiet = 4;
+  const scale = Math.floor(Math.min(width, height) / (modules.size + 2 * quiet));
+  const side = (modules.size + 2 * quiet) * scale;
+  const left = Math.floor((width - side) / 2);
+  const top = Math.floor((height - side) / 2);
+  const luma = Buffer.alloc(width * height, 255);
+  for (let r = 0; r < modules.size; r++) {
+    for (let c = 0; c < modules.size; c++) {
+      if (!modules.get(r, c)) continue;
+      for (let y = 0; y < scale; y++) {
+        const row = (top + (r + quiet) * scale + y) * width;
+        luma.fill(0, row + left + (c + quiet) * scale, row + left + (c + quiet + 1) * scale);
+      }
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const file = join(ARTIFACTS, 'qr-camera.y4m');
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]));
+  return file;
+}
