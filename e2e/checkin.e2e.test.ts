@@ -218,11 +218,12 @@ describe('duty check-in', () => {
 
   it('reads the fixed point\'s code from the camera', async () => {
     const gate = await point('人民广场东门岗');
-    await server.ops('POST', '/ops/tasks/due', { account: 'guard2', fixedPointId: gate.id, offsetSeconds: -600 });
+    // The supervisor's only due task is this one: the check-in screen expects this point.
+    await server.ops('POST', '/ops/tasks/due', { account: 'captain', fixedPointId: gate.id, offsetSeconds: -600 });
     const camera = await launchBrowser([`--use-file-for-fake-video-capture=${qrVideo(gate.code)}`]);
     try {
       const page = await phoneOnServer(camera, server);
-      await login(page, 'guard2', PASSWORD);
+      await login(page, 'captain', PASSWORD);
       await page.getByText('工作任务').waitFor();
       await openCheckIn(page);
       await afterGuard(page);
