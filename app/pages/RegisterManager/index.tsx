@@ -44,7 +44,9 @@ function RegisterManagerView({ navigation, registerManager, registerManagerActio
   const renderRow = useCallback(({ item }: { item: Row }) => <CheckInRow row={item} tab={m.tab} onPress={m.pressRow} />, [m.tab, m.pressRow]);
 
   return (
-    <Screen testID="register-manager-screen" header={<TitleBar title="签到管理" onBack={navigation.goBack} />}>
+    <Screen testID="register-manager-screen" header={
+        <TitleBar title="签到管理" onBack={navigation.goBack} right={<Icon name="clipboard-check-outline" size={iconSizes.bar} color={colors.onPrimary} />} />
+      }>
       <View style={styles.tabs}>
         {(['未签到', '已签到'] as const).map((label, index) => {
           const selected = m.tab === index;
