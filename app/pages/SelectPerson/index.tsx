@@ -50,7 +50,7 @@ const PersonRow = memo(function PersonRow({ person, checked, onToggle }: { perso
       </Text>
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityState={{ checked }}
+        aria-checked={checked}
         accessibilityLabel={person.name}
         testID={`person-check-${person.pno}`}
         style={styles.check}

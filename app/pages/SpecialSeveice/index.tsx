@@ -24,8 +24,8 @@ function Row({ label, children }: { label: string; children: React.ReactNode }) 
 
 function Value({ text, onPress, testID, set }: { text: string; onPress: () => void; testID: string; set: boolean }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} testID={testID} style={styles.valueButton} hitSlop={4}>
-      <Text style={[styles.value, !set && styles.placeholder]} numberOfLines={1}>
+    <Pressable accessibilityRole="button" onPress={onPress} testID={`${testID}-button`} style={styles.valueButton} hitSlop={4}>
+      <Text style={[styles.value, !set && styles.placeholder]} numberOfLines={1} testID={testID}>
         {text}
       </Text>
       <MaterialIcons name="chevron-right" size={20} color={colors.muted} />

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { AppEventBus } from '@/core/events';
 import { reset, type Navigator } from '@/core/navigation';
-import { showShort } from '@/core/shell';
+import { callOnceInInterval, showShort } from '@/core/shell';
 import { handleSessionExpired } from '@/net/reply';
 import { publishSpecialTask } from '@/net/special';
 
@@ -149,7 +149,7 @@ export function useTaskForm(navigation: Navigation) {
   const editField = useCallback(
     (key: number) => {
       setPicker(null);
-      navigation.navigate('Edit', { state: key });
+      callOnceInInterval(() => navigation.navigate('Edit', { state: key }));
     },
     [navigation],
   );

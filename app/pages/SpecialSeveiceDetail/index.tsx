@@ -51,7 +51,7 @@ const StaffRow = memo(function StaffRow({ index, person, editable, checked, onTo
       {editable ? (
         <Pressable
           accessibilityRole="checkbox"
-          accessibilityState={{ checked }}
+          aria-checked={checked}
           accessibilityLabel={person.name}
           testID={`staff-check-${person.id}`}
           onPress={() => onToggle(person.id)}
