@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
+import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { callOnceInInterval } from '@/core/shell';
@@ -38,6 +39,10 @@ export default function SpecialSeveice({ navigation }: Props) {
   const f = useTaskForm(navigation);
   const { texts } = f;
   const pick = (field: PickerField) => () => f.openPicker(field);
+  // The overlay slides out after it is hidden: it keeps showing the wheels it had meanwhile.
+  const lastPicker = useRef(f.picker);
+  if (f.picker) lastPicker.current = f.picker;
+  const shownPicker = f.picker ?? lastPicker.current;
   const leave = () => {
     f.hidePicker();
     navigation.goBack();
@@ -124,9 +129,9 @@ export default function SpecialSeveice({ navigation }: Props) {
       <WheelPicker
         testID="form-picker"
         visible={f.picker !== null}
-        title={f.picker?.title}
-        columns={f.picker?.columns ?? []}
-        selected={f.picker?.selected ?? []}
+        title={shownPicker?.title}
+        columns={shownPicker?.columns ?? []}
+        selected={shownPicker?.selected ?? []}
         onChange={f.onPickerChange}
         onConfirm={f.onPickerConfirm}
         onCancel={f.hidePicker}
