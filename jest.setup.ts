@@ -4,6 +4,7 @@ import { resetMemoryPlatform } from './app/platform/memory';
 import { resetPresenceState } from './app/presence/state';
 import { resetGuard } from './app/core/shell';
 import { setLogSink } from './app/core/log';
+import { recordConsoleError, takeUnexpectedConsoleErrors } from './app/test/console';
 
 // Every test starts like a fresh app process on a fresh in-memory device.
 beforeEach(() => {
@@ -14,4 +15,21 @@ beforeEach(() => {
   resetGuard();
   // Debug lines stay out of the test output; tests that read them install their own sink.
   setLogSink(() => undefined);
+});
+
+// A console.error in a screen test is nearly always a real fault (an update outside act, a bad
+// prop, a key clash) that would otherwise scroll past: it fails the test unless the test
+// announced it with allowConsoleError.
+// eslint-disable-next-line no-console -- the guard wraps the test run's own error channel
+const printError = console.error.bind(console);
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (!recordConsoleError(args)) printError(...args);
+  });
+});
+afterEach(() => {
+  const unexpected = takeUnexpectedConsoleErrors();
+  if (unexpected.length > 0) {
+    throw new Error(`unexpected console.error during the test:\n${unexpected.map((t) => `  - ${t.slice(0, 400)}`).join('\n')}`);
+  }
 });

@@ -4,3 +4,4 @@ export * from './listStore';
 export * from './bindings';
 export * from './paging';
 export * from './endpoints';
+export * from './loadOutcome';

@@ -12,6 +12,7 @@ import {
 import { debug } from '@/core/log';
 import * as T from '@/core/types';
 
+import { reportLoadOutcome } from './loadOutcome';
 import { apiUrl, call, payloadOf, type ReplyBody, type ReplyForm } from './reply';
 
 /** One entry of a list slice as the server sent it; screens read the fields they know. */
@@ -358,10 +359,15 @@ const handledSets: SetShape[] = [
 
 /** The list a load ends with: the picked list, the relogin marker, or empty on any failure. */
 export async function loadList(loader: Loader, url: string): Promise<Received> {
+  return (await loadListOutcome(loader, url)).list;
+}
+
+/** The same, and whether the load failed (which the empty list alone does not tell). */
+async function loadListOutcome(loader: Loader, url: string): Promise<{ list: Received; failed: boolean }> {
   const result = await call(loader.form, loader.method, apiUrl(url), (reply: ReplyBody) => loader.pick(payloadOf(reply)));
-  if (result.kind === 'ok') return result.payload;
-  if (result.kind === 'expired') return reloginMarker();
-  return [];
+  if (result.kind === 'ok') return { list: result.payload, failed: false };
+  if (result.kind === 'expired') return { list: reloginMarker(), failed: false };
+  return { list: [], failed: true };
 }
 
 function startHandlers(listener: ReturnType<typeof createListenerMiddleware>): void {
@@ -373,14 +379,15 @@ function startHandlers(listener: ReturnType<typeof createListenerMiddleware>): v
         const start = set.startLoad(action);
         if (!start) return;
         api.dispatch(start.fetch);
-        let list: Received;
+        let outcome: { list: Received; failed: boolean };
         try {
-          list = await loadList(set.loader, start.url);
+          outcome = await loadListOutcome(set.loader, start.url);
         } catch (error) {
           debug.warn('list load failed', error);
-          list = [];
+          outcome = { list: [], failed: true };
         }
-        api.dispatch(set.finishLoad(list));
+        api.dispatch(set.finishLoad(outcome.list));
+        reportLoadOutcome(start.url, outcome.failed);
       },
     });
   }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useLoadFailure } from './loadOutcome';
 import { Notices } from './reply';
 
 /** Rows per page the paged lists ask for. */
@@ -48,6 +49,10 @@ export interface PagedList {
   footer: FooterState;
   /** The page last asked for. */
   page: number;
+  /** The last page asked for did not load; the slice then holds what it held (or an empty list). */
+  failed: boolean;
+  /** Asks again for the page that failed: page 0 with the loading flag, or the same further page. */
+  retry: () => void;
 }
 
 /** The paging the history and supervisor lists share: pages of 25 from page 0. */
@@ -59,13 +64,22 @@ export function usePagedList(options: PagedListOptions): PagedList {
   // The slice object at the moment a load-more went out: until the store has answered with a
   // new state, a second end-reached signal must not ask again.
   const sentWith = useRef<PagingSource | null>(null);
+  const failure = useLoadFailure();
+  const { expect } = failure;
+  const failedNow = useRef(false);
+  failedNow.current = failure.failed;
 
-  const send = useCallback((isRefreshing: boolean, loading: boolean, isLoadMore: boolean, next: number) => {
-    page.current = next;
-    setShownPage(next);
-    const { request, buildUrl } = latest.current;
-    request(isRefreshing, loading, isLoadMore, buildUrl(next));
-  }, []);
+  const send = useCallback(
+    (isRefreshing: boolean, loading: boolean, isLoadMore: boolean, next: number) => {
+      page.current = next;
+      setShownPage(next);
+      const { request, buildUrl } = latest.current;
+      const url = buildUrl(next);
+      expect(url);
+      request(isRefreshing, loading, isLoadMore, url);
+    },
+    [expect],
+  );
 
   const reload = useCallback(
     (isRefreshing: boolean, loading: boolean) => {
@@ -77,6 +91,8 @@ export function usePagedList(options: PagedListOptions): PagedList {
 
   const loadMore = useCallback(() => {
     const { state, list } = latest.current;
+    // After a failure the end of the list stays where it is until the user asks again.
+    if (failedNow.current) return;
     if (sentWith.current === state) return;
     if (!canLoadMore(state, list.length)) return;
     sentWith.current = state;
@@ -89,5 +105,14 @@ export function usePagedList(options: PagedListOptions): PagedList {
     if (flags) reload(flags.isRefreshing, flags.loading);
   }, [reload]);
 
-  return { reload, loadMore, footer: footerState(options.state, options.list.length), page: shownPage };
+  const retry = useCallback(() => {
+    if (page.current === 0) {
+      reload(false, true);
+      return;
+    }
+    sentWith.current = null;
+    send(false, false, true, page.current);
+  }, [reload, send]);
+
+  return { reload, loadMore, footer: footerState(options.state, options.list.length), page: shownPage, failed: failure.failed, retry };
 }

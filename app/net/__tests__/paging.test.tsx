@@ -108,6 +108,7 @@ describe('usePagedList', () => {
       { isRefreshing: false, loading: true, isLoadMore: false, url: '/api/sign/tempsignFuzzy?page=0&limit=25' },
       { isRefreshing: false, loading: false, isLoadMore: true, url: '/api/sign/tempsignFuzzy?page=1&limit=25' },
     ]);
+    await settle();
   });
 
   it('stops at noMore: footer "没有更多数据" from 10 rows, and no further request', async () => {

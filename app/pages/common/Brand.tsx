@@ -1,12 +1,13 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { Button } from './Button';
+import { colors, fontSizes, radii, spacing } from './theme';
 
 /** The logo and app name at the top of the sign-in screens. */
 export function Brand() {
   return (
     <View style={styles.head}>
-      <Image source={require('../../img/logo.png')} style={styles.logo} />
+      <Image source={require('../../img/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
       <Text style={styles.title}>Korvane</Text>
     </View>
   );
@@ -17,21 +18,18 @@ interface ButtonProps {
   /** Drawn faded while not ready, yet it still takes taps so the screen can say what is missing. */
   ready: boolean;
   onPress: () => void;
+  busy?: boolean;
   testID: string;
 }
 
-export function PrimaryButton({ label, ready, onPress, testID }: ButtonProps) {
-  return (
-    <Pressable testID={testID} accessibilityRole="button" style={[styles.button, { opacity: ready ? 1 : 0.4 }]} onPress={onPress}>
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
+/** The sign-in screens' main button. */
+export function PrimaryButton({ label, ready, onPress, busy, testID }: ButtonProps) {
+  return <Button testID={testID} label={label} ready={ready} busy={busy} onPress={onPress} style={styles.button} />;
 }
 
 const styles = StyleSheet.create({
-  head: { alignItems: 'center', marginVertical: 24 },
-  logo: { width: 72, height: 72, borderRadius: 12 },
-  title: { marginTop: 10, fontSize: 22, fontWeight: '700', color: colors.primary },
-  button: { marginTop: 36, height: 46, borderRadius: 23, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#fff', fontSize: 17 },
+  head: { alignItems: 'center', marginTop: spacing.xxl, marginBottom: spacing.lg },
+  logo: { width: 76, height: 76, borderRadius: radii.lg },
+  title: { marginTop: spacing.md, fontSize: fontSizes.heading, fontWeight: '700', color: colors.primary, letterSpacing: 0.5 },
+  button: { marginTop: spacing.xxl },
 });

@@ -1,8 +1,80 @@
+import type { Insets } from 'react-native';
+
+/** The one theme of the app: a calm enterprise blue on light grey. */
 export const colors = {
   primary: '#1f5fbf',
+  /** Pressed state and headings on white. */
+  primaryDark: '#174a96',
+  /** Tinted backgrounds behind icons and selected rows. */
+  primarySoft: '#e8f0fc',
+  onPrimary: '#ffffff',
   text: '#222831',
+  /** Secondary lines: subtitles, times, helper texts. */
+  textSecondary: '#5c6670',
   muted: '#8a939c',
   line: '#d9dee3',
   background: '#f4f6f8',
+  surface: '#ffffff',
   danger: '#e02020',
-};
+  dangerSoft: '#fdecec',
+  success: '#1e9e5a',
+  successSoft: '#e6f6ee',
+  warning: '#d97a00',
+  warningSoft: '#fdf2e1',
+  /** The scrim behind overlays and sheets. */
+  scrim: 'rgba(0,0,0,0.35)',
+} as const;
+
+/** Spacing scale in dp; layouts use these steps rather than ad-hoc numbers. */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+} as const;
+
+/** Text sizes in sp. CJK glyphs need a line height of about 1.4 times the size. */
+export const fontSizes = {
+  caption: 12,
+  small: 13,
+  body: 15,
+  input: 16,
+  title: 18,
+  heading: 22,
+} as const;
+
+export function lineHeightFor(size: number): number {
+  return Math.round(size * 1.4);
+}
+
+export const iconSizes = {
+  small: 16,
+  inline: 20,
+  bar: 24,
+  /** The glyph inside a work-home entry tile. */
+  entry: 28,
+  /** The picture of an empty or failed list. */
+  state: 48,
+} as const;
+
+/** Android's minimum touch target: every control is at least this tall and wide. */
+export const MIN_TOUCH = 48;
+
+export const radii = { sm: 4, md: 8, lg: 12, pill: 999 } as const;
+
+function slop(n: number): Insets {
+  return { top: n, bottom: n, left: n, right: n };
+}
+
+/** Extra touch area around small controls that cannot grow themselves (e.g. inside a text row). */
+export const HITSLOP_10 = slop(10);
+export const HITSLOP_20 = slop(20);
+
+/** Height of the screens' own title bar. */
+export const TITLE_BAR_HEIGHT = 52;
+
+/** Height of the home tab bar without the bottom inset; the toasts keep clear of it. */
+export const TAB_BAR_HEIGHT = 64;

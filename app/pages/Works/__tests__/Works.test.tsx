@@ -1,8 +1,4 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppEventBus } from '@/core/events';
 import { navigationRef } from '@/core/navigation';
@@ -14,18 +10,16 @@ import { memoryAppState } from '@/platform/appstate/memory';
 import { memoryCredentials } from '@/platform/credentials/memory';
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
-import { openResources } from '../../../platform/memory';
 import { memoryNativeBridge } from '@/platform/nativebridge/memory';
 import { memoryNetwork } from '@/platform/network/memory';
 import { memoryNotice } from '@/platform/notice/memory';
 import { memoryPermissions } from '@/platform/permissions/memory';
 import { memorySocket } from '@/platform/socket/memory';
 import { memoryStorage } from '@/platform/storage/memory';
+import { fakeUser, flush, localTimeText, openResources, renderRoutes } from '@/test';
 
 import Works from '..';
 
-const Stack = createStackNavigator();
-const Tab = createBottomTabNavigator();
 
 const TARGETS = [
   'Register',
@@ -41,40 +35,16 @@ const TARGETS = [
   'Login',
 ] as const;
 
-function Target({ route }: { route: { name: string } }) {
-  return <Text>{`目标 ${route.name}`}</Text>;
-}
+// The work home is tested under its tab's route name on its own; the tab bar itself is HomeTabs' business.
+const HOME = { IndexPage: Works };
 
-function Home() {
-  return (
-    <Tab.Navigator screenOptions={{ headerShown: false }}>
-      <Tab.Screen name="IndexPage" component={Works} />
-    </Tab.Navigator>
-  );
-}
-
-const USER: UserRecord = {
-  account: 'guard01',
-  token: 'tok-1',
-  dkey: 'dk-7',
-  name: '张三',
-  phone: '13800000000',
-  icon: '/upload/face.png',
-  appUserRole: 0,
-};
+const USER: UserRecord = fakeUser();
 
 /** What the server answers to the next-check-in query; a function to hold or fail it. */
 let nextCheckIn: (request: HttpRequest) => HttpResponse | Error | Promise<HttpResponse | Error>;
 
 function answerTasks(list: PendingCheckIn[]): void {
   nextCheckIn = () => json({ msgCode: 200, data: encodePayload(list) });
-}
-
-/** Local time text with "-" between the date parts, as the server writes it. */
-function localTime(offsetMs: number): string {
-  const d = new Date(Date.now() + offsetMs);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
 // Filled per test, so that "a minute ahead" stays ahead however long the run takes.
@@ -86,26 +56,10 @@ function signIn(fields: Partial<UserRecord> = {}): void {
   setServer('10.0.0.5', '8081');
 }
 
-async function flush(): Promise<void> {
-  await act(async () => {
-    await Promise.resolve();
-  });
-  await act(async () => undefined);
-}
-
 async function renderWorks() {
-  const view = render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Home" component={Home} />
-        {TARGETS.map((name) => (
-          <Stack.Screen key={name} name={name} component={Target} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  const app = renderRoutes({ routes: HOME, stubs: TARGETS });
   await flush();
-  return view;
+  return app;
 }
 
 async function press(label: string): Promise<void> {
@@ -124,8 +78,8 @@ function queries(): HttpRequest[] {
 const dot = () => screen.queryByTestId('checkin-red-dot');
 
 beforeEach(() => {
-  DUE_TASK.time = localTime(-60_000);
-  COMING_TASK.time = localTime(60_000);
+  DUE_TASK.time = localTimeText(-60_000);
+  COMING_TASK.time = localTimeText(60_000);
   signIn();
   answerTasks([]);
   memoryHttp.handle((request) => {
@@ -537,14 +491,7 @@ describe('work home: closing', () => {
     nextCheckIn = () => new Promise((resolve) => (answer = resolve));
     memoryStorage.seed({ count: { id: 'dk-8', year: 2000, month: 1, day: 1, time: 3 } });
     types.Count = 5;
-    const view = render(
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="Login" component={Target} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    const view = renderRoutes({ routes: HOME, stubs: ['Login'] });
     view.unmount();
     answer(json({ msgCode: 200, data: encodePayload([DUE_TASK]) }));
     await flush();

@@ -1,9 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { navigationRef } from '@/core/navigation';
 import { setLogSink } from '@/core/log';
 import { runStartup } from '@/core/startup';
 import types, { currentUser } from '@/core/types';
@@ -16,21 +13,16 @@ import type { HttpResponse } from '@/platform/http/types';
 import { memoryNetwork } from '@/platform/network/memory';
 import { memoryNotice } from '@/platform/notice/memory';
 import { memoryStorage } from '@/platform/storage/memory';
+import { flush, renderRoutes } from '@/test';
 
 import Login from '..';
 
-const Stack = createStackNavigator();
 const Home = () => <Text>HOME</Text>;
 
-function renderLogin() {
-  return render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Login" component={Login} />
-        <Stack.Screen name="Home" component={Home} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+async function renderLogin() {
+  const app = renderRoutes({ routes: { Login, Home } });
+  await flush();
+  return app;
 }
 
 const USER = { token: 'tok-9f8e7d', dkey: 'dk1', name: '李明', phone: '13800000000', icon: '/i.png', appUserRole: 0, ability: 'checkin' };
@@ -38,15 +30,13 @@ const USER = { token: 'tok-9f8e7d', dkey: 'dk1', name: '李明', phone: '1380000
 async function typeAndSubmit(account: string, password: string) {
   fireEvent.changeText(screen.getByPlaceholderText('请输入用户名'), account);
   fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), password);
-  await act(async () => {
-    fireEvent.press(screen.getByText('登录'));
-  });
+  fireEvent.press(screen.getByText('登录'));
+  await flush();
 }
 
 describe('login screen', () => {
   it('selects and stores the first preset server on a first launch', async () => {
-    renderLogin();
-    await act(async () => undefined);
+    await renderLogin();
     expect(screen.getByTestId('server-chooser')).toHaveTextContent(/本地服务器/);
     expect(urls.API).toBe('http://127.0.0.1:8081');
     expect(memoryStorage.dump().api).toEqual({ ip: '127.0.0.1', port: '8081' });
@@ -59,8 +49,7 @@ describe('login screen', () => {
     ['', 2],
   ])('on a device at %p lists %p servers', async (ip, count) => {
     memoryDevice.set({ ipAddress: ip });
-    renderLogin();
-    await act(async () => undefined);
+    await renderLogin();
     fireEvent.press(screen.getByTestId('server-chooser'));
     expect(screen.queryAllByTestId(/^server-option-/)).toHaveLength(count);
     if (count === 4) expect(screen.getByTestId('server-option-20')).toHaveTextContent('本地服务器-测试');
@@ -70,7 +59,7 @@ describe('login screen', () => {
     ['', '', '请填写用户名'],
     ['guard1', '', '请填写密码'],
   ])('refuses account %p / password %p with %p', async (account, password, text) => {
-    renderLogin();
+    await renderLogin();
     await typeAndSubmit(account, password);
     expect(memoryNotice.toasts.map((t) => t.message)).toEqual([text]);
     expect(memoryHttp.to('/login')).toHaveLength(0);
@@ -78,17 +67,17 @@ describe('login screen', () => {
 
   it('says so when the device is offline', async () => {
     memoryNetwork.setConnected(false);
-    renderLogin();
+    await renderLogin();
     await typeAndSubmit('guard1', 'pw');
     expect(memoryNotice.lastToast()).toBe('当前无网络连接');
   });
 
   it('signs in: stores the user without the password, holds the password, opens Home', async () => {
     memoryHttp.handle(() => json({ msgCode: 200, data: encodePayload(USER) }));
-    renderLogin();
+    await renderLogin();
     await typeAndSubmit('guard1', 'Pw"\\1');
     expect(memoryNotice.lastToast()).toBe('登录成功');
-    expect(await screen.findByText('HOME')).toBeTruthy();
+    expect(screen.getByText('HOME')).toBeTruthy();
     expect(memoryStorage.dump().user).toEqual({ ...USER, account: 'guard1' });
     expect(memoryCredentials.dump()).toEqual({ guard1: 'Pw"\\1' });
     expect(currentUser()).toMatchObject({ account: 'guard1', password: 'Pw"\\1', token: 'tok-9f8e7d' });
@@ -105,7 +94,7 @@ describe('login screen', () => {
     ['a transport failure', () => new Error('refused'), '服务器连接异常，请检查你的服务器设置'],
   ])('on %s shows the right notice and stores nothing', async (_case, reply, text) => {
     memoryHttp.handle(reply);
-    renderLogin();
+    await renderLogin();
     await typeAndSubmit('guard1', 'pw');
     expect(memoryNotice.lastToast()).toBe(text);
     expect(memoryStorage.dump().user).toBeUndefined();
@@ -117,7 +106,7 @@ describe('login screen', () => {
     jest.useFakeTimers();
     let answer: (r: HttpResponse) => void = () => undefined;
     memoryHttp.handle(() => new Promise((resolve) => (answer = resolve)));
-    renderLogin();
+    await renderLogin();
     await typeAndSubmit('guard1', 'pw');
     expect(screen.getByText('正在登录...')).toBeTruthy();
     await act(async () => {
@@ -134,7 +123,7 @@ describe('login screen', () => {
   });
 
   it('toggles the password characters with the eye button', async () => {
-    renderLogin();
+    await renderLogin();
     const field = screen.getByPlaceholderText('请输入密码');
     expect(screen.queryByTestId('login-password-eye')).toBeNull();
     fireEvent.changeText(field, 'pw');
@@ -153,7 +142,7 @@ describe('privacy across a login and a restart', () => {
     const password = 'Zq9!secret';
     // A refused attempt first: failures are what gets logged, with the request's address.
     memoryHttp.handle(() => json({ msgCode: 102, data: '' }));
-    const view = renderLogin();
+    const view = await renderLogin();
     await typeAndSubmit('guard1', password);
     expect(memoryNotice.lastToast()).toBe('账号或密码错误');
     memoryHttp.handle((req) =>
@@ -161,10 +150,9 @@ describe('privacy across a login and a restart', () => {
         ? json({ msgCode: 200, data: encodePayload({ ...USER, iconUrl: '/i.png', token: 'tok-refreshed-77' }) })
         : json({ msgCode: 200, data: encodePayload(USER) }),
     );
-    await act(async () => {
-      fireEvent.press(screen.getByText('登录'));
-    });
-    await screen.findByText('HOME');
+    fireEvent.press(screen.getByText('登录'));
+    await flush();
+    expect(screen.getByText('HOME')).toBeTruthy();
     view.unmount();
 
     // The next launch restores the session from storage and refreshes the profile.

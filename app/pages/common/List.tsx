@@ -1,0 +1,105 @@
+import { memo, useCallback, useMemo } from 'react';
+import type { ReactElement } from 'react';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { FooterState, PagedList } from '@/net/paging';
+
+import type { IconName } from './Icon';
+import { EmptyState, FailedState, ListFooter, LoadingState, type ListFooterKind } from './ListStates';
+import { colors } from './theme';
+import { VirtualList } from './VirtualList';
+
+export interface ListProps<T> {
+  data: readonly T[];
+  /** Define it at module level (or memoise it): a new function each render redraws every row. */
+  renderItem: (info: { item: T; index: number }) => ReactElement | null;
+  keyExtractor: (item: T, index: number) => string;
+  /** A pull-to-refresh is running. */
+  refreshing?: boolean;
+  /** Given: the list offers pull-to-refresh. */
+  onRefresh?: () => void;
+  /** A first load is running: an empty list shows the spinner instead of the empty text. */
+  loading?: boolean;
+  /** The last load failed: an empty list shows the failure with a retry, a full one a retry footer. */
+  failed?: boolean;
+  onRetry?: () => void;
+  onEndReached?: () => void;
+  footer?: FooterState;
+  /** Paging from `usePagedList`: supplies `onEndReached`, `footer`, `failed` and `onRetry`. */
+  paging?: PagedList;
+  emptyText: string;
+  emptyIcon?: IconName;
+  header?: ReactElement;
+  /** Rows that read outside state (a selection, say) redraw when this changes. */
+  extraData?: unknown;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+function isReloginRow(item: unknown): boolean {
+  return typeof item === 'object' && item !== null && (item as { relogin?: unknown }).relogin === true;
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+/**
+ * Every list screen's list: refresh control, first-load spinner, empty text, failure with retry
+ * and the paging footer, all in one place.
+ */
+function ListInner<T>(props: ListProps<T>) {
+  const { data, paging, refreshing = false, onRefresh, loading = false, emptyText, emptyIcon } = props;
+  const failed = paging ? paging.failed : (props.failed ?? false);
+  const onRetry = paging ? paging.retry : props.onRetry;
+  const footer = paging ? paging.footer : (props.footer ?? null);
+  const endReached = paging ? paging.loadMore : props.onEndReached;
+
+  // The session-expired marker is handled by the screen; it is never a row to draw.
+  const rows = useMemo(() => data.filter((item) => !isReloginRow(item)), [data]);
+
+  // No further page while the first one loads, a refresh runs or the last load failed.
+  const blocked = loading || refreshing || failed;
+  const onEndReached = useCallback(() => {
+    if (blocked || !endReached) return;
+    endReached();
+  }, [blocked, endReached]);
+
+  let empty: ReactElement;
+  if (failed && onRetry) empty = <FailedState onRetry={onRetry} />;
+  else if (loading && !refreshing) empty = <LoadingState />;
+  else empty = <EmptyState text={emptyText} icon={emptyIcon} />;
+
+  let footerKind: ListFooterKind = null;
+  if (rows.length > 0) footerKind = failed && onRetry ? 'failed' : footer;
+
+  return (
+    <VirtualList<T>
+      testID={props.testID}
+      style={styles.list}
+      data={rows}
+      renderItem={props.renderItem}
+      keyExtractor={props.keyExtractor}
+      extraData={props.extraData}
+      ItemSeparatorComponent={Separator}
+      ListHeaderComponent={props.header}
+      ListEmptyComponent={empty}
+      ListFooterComponent={<ListFooter kind={footerKind} onRetry={onRetry} />}
+      onEndReached={endReached ? onEndReached : undefined}
+      onEndReachedThreshold={0.2}
+      contentContainerStyle={[rows.length === 0 ? styles.emptyContent : null, props.contentContainerStyle]}
+      refreshControl={
+        onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} /> : undefined
+      }
+    />
+  );
+}
+
+export const List = memo(ListInner) as typeof ListInner;
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  emptyContent: { flexGrow: 1 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginLeft: 16 },
+});

@@ -1,0 +1,6 @@
+export * from './console';
+export * from './fixtures';
+export * from './render';
+export * from './timers';
+// The platform's own index has an alias of its own in jest, so the test helpers re-export it.
+export { openResources, resetMemoryPlatform } from '../platform/memory';
