@@ -1,3 +1,4 @@
+import { daysInMonth, parseDateTimeFields, localDate, pad2 } from '@/core/dates';
 import { durationHours } from '@/pages/SpecialSeveiceHistory/rules';
 
 /** Year → its months → each month's days, as the date wheels take them. */
@@ -15,12 +16,8 @@ export const INITIAL_TEXTS = {
   time: '选择时间',
 } as const;
 
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-function daysIn(year: number, month: number): number {
-  if (month === 2) return year % 4 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
+// Every year the wheels offer lies before 2100, where "divisible by 4" is the whole leap rule.
+const daysIn = daysInMonth;
 
 export function _createDateData(today: Date = new Date()): DateData {
   const data: DateData = [];
@@ -90,18 +87,14 @@ export function ymdOf(columns: string[][], selected: readonly number[]): YMD {
   return { year: y, month: m, day: d };
 }
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-const TIME_TEXT = /^(\d{2}):(\d{2})$/;
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+const TIME_TEXT = /^\d{2}:\d{2}$/;
 
-/**
- * A date text and a time text of the form as a local instant. Built from its numbers, since the
- * phone's engine does not read "2025/03/05 08:05" as a date.
- */
+/** A date text and a time text of the form as a local instant, or null while either is unset. */
 export function localInstant(dateText: string, timeText: string): number | null {
-  const d = DATE_TEXT.exec(dateText);
-  const t = TIME_TEXT.exec(timeText);
-  if (!d || !t) return null;
-  return new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2]), 0, 0).getTime();
+  if (!DATE_TEXT.test(dateText) || !TIME_TEXT.test(timeText)) return null;
+  const fields = parseDateTimeFields(`${dateText} ${timeText}`);
+  return fields ? localDate(fields).getTime() : null;
 }
 
 /** Hours from start to end; 0 while any of the four texts is still unset or unreadable. */

@@ -1,3 +1,5 @@
+import { formatDate, formatHourMinute, pad2, wholeHoursBetween } from '@/core/dates';
+
 /** How special-duty tasks are shown: the short times, the state badges and the durations. */
 
 export const STATE_BLUE = '#3DAEE6';
@@ -21,8 +23,6 @@ export function stateBadge(appStatus: unknown): StateBadge {
   return typeof appStatus === 'number' ? (BADGES[appStatus] ?? UNKNOWN_BADGE) : UNKNOWN_BADGE;
 }
 
-const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
-
 /** A usable instant in milliseconds, or null. Numeric texts are taken too: some servers send them. */
 export function toMillis(value: unknown): number | null {
   const n = typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
@@ -34,7 +34,7 @@ export function shortTime(value: unknown): string {
   const ms = toMillis(value);
   if (ms === null) return '';
   const d = new Date(ms);
-  return `${pad2(d.getMonth() + 1)}.${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return `${pad2(d.getMonth() + 1)}.${pad2(d.getDate())} ${formatHourMinute(d)}`;
 }
 
 export function timeSpan(start: unknown, end: unknown): string {
@@ -45,8 +45,7 @@ export function timeSpan(start: unknown, end: unknown): string {
 export function dayStartText(value: unknown): string {
   const ms = toMillis(value);
   if (ms === null) return '';
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} 00:00:00`;
+  return `${formatDate(new Date(ms))} 00:00:00`;
 }
 
 const MINUTE = 60_000;
@@ -70,7 +69,8 @@ export function wholeHoursText(start: unknown, end: unknown): string {
   const s = toMillis(start);
   const e = toMillis(end);
   if (s === null || e === null) return '';
-  return String(Math.trunc(durationHours(s, e)) || 0);
+  // Seconds and minutes do not reach a whole hour, so the whole part of the hours is the same.
+  return String(wholeHoursBetween(new Date(s), new Date(e)) ?? '');
 }
 
 /** The new-task form's rule: a decimal text longer than 4 characters keeps its first 3 ("12." for 12 h 20 min). */

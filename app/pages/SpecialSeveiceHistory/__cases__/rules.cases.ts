@@ -1,56 +1,53 @@
-/**
- * Case tables of the special-duty display rules. Plain data, so that they also run on the
- * phone's engine; instants are built from local numbers.
- */
+import { table, type CaseTable } from '@/core/__cases__/caseTable';
+
+import { dayStartText, personIdsText, shortHoursText, shortTime, stateBadge, wholeHoursText } from '../rules';
+
+/** Instants are built from local numbers, so the tables hold in any zone. */
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
 
-export const badgeCases: { status: unknown; text: string; color: string }[] = [
-  { status: 1, text: '进行中', color: '#3DAEE6' },
-  { status: 2, text: '未开始', color: '#e53935' },
-  { status: 3, text: '已结束', color: '#cccccc' },
-  { status: 0, text: '未知', color: '#cccccc' },
-  { status: 4, text: '未知', color: '#cccccc' },
-  { status: undefined, text: '未知', color: '#cccccc' },
-  { status: '1', text: '未知', color: '#cccccc' },
-];
-
-export const shortTimeCases: { value: unknown; text: string }[] = [
-  { value: at(2026, 3, 1, 8, 5), text: '03.01 08:05' },
-  { value: at(2026, 12, 31, 23, 59, 59), text: '12.31 23:59' },
-  { value: at(2027, 1, 9, 0, 0), text: '01.09 00:00' },
-  { value: String(at(2026, 3, 1, 8, 5)), text: '03.01 08:05' },
-  { value: null, text: '' },
-  { value: 'soon', text: '' },
-];
-
-export const dayStartCases: { value: unknown; text: string }[] = [
-  { value: at(2026, 12, 23, 9, 30), text: '2026-12-23 00:00:00' },
-  { value: at(2027, 2, 1, 23, 59), text: '2027-02-01 00:00:00' },
-  { value: undefined, text: '' },
-];
-
-/** The detail screens: whole hours only. */
-export const wholeHoursCases: { start: number; end: number; text: string }[] = [
-  { start: at(2026, 12, 23, 8), end: at(2026, 12, 23, 10, 30), text: '2' },
-  { start: at(2026, 12, 23, 8), end: at(2026, 12, 24, 10), text: '26' },
-  { start: at(2026, 12, 23, 8), end: at(2026, 12, 23, 8, 45), text: '0' },
-  { start: at(2026, 12, 23, 8), end: at(2026, 12, 23, 8, 59, 59), text: '0' },
-  { start: at(2026, 12, 23, 8), end: at(2026, 12, 26, 8), text: '72' },
-];
-
-/** The new-task form: the text of the number, cut to 3 characters when longer than 4. */
-export const formHoursCases: { hours: [number, number]; text: string }[] = [
-  { hours: [1, 20], text: '1.3' },
-  { hours: [12, 20], text: '12.' },
-  { hours: [1, 30], text: '1.5' },
-  { hours: [26, 30], text: '26.5' },
-  { hours: [3, 0], text: '3' },
-  { hours: [100, 15], text: '100' },
-];
-
-export const personIdsCases: { selection: (number | string)[]; text: string }[] = [
-  { selection: [12, 15], text: '12,15,' },
-  { selection: [15, 12], text: '15,12,' },
-  { selection: ['A003', 'A002', 'A004'], text: 'A003,A002,A004,' },
-  { selection: [], text: '' },
+export const tables: CaseTable[] = [
+  table('state badge', stateBadge, [
+    { label: '1 running', input: 1, expected: { text: '进行中', color: '#3DAEE6' } },
+    { label: '2 not started', input: 2, expected: { text: '未开始', color: '#e53935' } },
+    { label: '3 ended', input: 3, expected: { text: '已结束', color: '#cccccc' } },
+    { label: '0', input: 0, expected: { text: '未知', color: '#cccccc' } },
+    { label: '4', input: 4, expected: { text: '未知', color: '#cccccc' } },
+    { label: 'missing', input: undefined, expected: { text: '未知', color: '#cccccc' } },
+    { label: 'a text', input: '1', expected: { text: '未知', color: '#cccccc' } },
+  ]),
+  table('short time', shortTime, [
+    { label: 'first of March 08:05', input: at(2026, 3, 1, 8, 5), expected: '03.01 08:05' },
+    { label: 'seconds are dropped', input: at(2026, 12, 31, 23, 59, 59), expected: '12.31 23:59' },
+    { label: 'midnight', input: at(2027, 1, 9, 0, 0), expected: '01.09 00:00' },
+    { label: 'milliseconds as a text', input: String(at(2026, 3, 1, 8, 5)), expected: '03.01 08:05' },
+    { label: 'missing', input: null, expected: '' },
+    { label: 'not a time', input: 'soon', expected: '' },
+  ]),
+  table('staff list day', dayStartText, [
+    { label: 'morning', input: at(2026, 12, 23, 9, 30), expected: '2026-12-23 00:00:00' },
+    { label: 'late evening', input: at(2027, 2, 1, 23, 59), expected: '2027-02-01 00:00:00' },
+    { label: 'missing', input: undefined, expected: '' },
+  ]),
+  table('detail duration, whole hours', ([s, e]: [number, number]) => wholeHoursText(s, e), [
+    { label: '2 h 30 min', input: [at(2026, 12, 23, 8), at(2026, 12, 23, 10, 30)], expected: '2' },
+    { label: 'a day and 2 h', input: [at(2026, 12, 23, 8), at(2026, 12, 24, 10)], expected: '26' },
+    { label: '45 min', input: [at(2026, 12, 23, 8), at(2026, 12, 23, 8, 45)], expected: '0' },
+    { label: '59 min 59 s', input: [at(2026, 12, 23, 8), at(2026, 12, 23, 8, 59, 59)], expected: '0' },
+    { label: 'three days', input: [at(2026, 12, 23, 8), at(2026, 12, 26, 8)], expected: '72' },
+    { label: 'end before start', input: [at(2026, 12, 23, 10), at(2026, 12, 23, 8, 30)], expected: '-1' },
+  ]),
+  table('form duration text', ([h, m]: [number, number]) => shortHoursText(h + m / 60), [
+    { label: '1 h 20 min', input: [1, 20], expected: '1.3' },
+    { label: '12 h 20 min', input: [12, 20], expected: '12.' },
+    { label: '1 h 30 min', input: [1, 30], expected: '1.5' },
+    { label: '26 h 30 min', input: [26, 30], expected: '26.5' },
+    { label: '3 h', input: [3, 0], expected: '3' },
+    { label: '100 h 15 min', input: [100, 15], expected: '100' },
+  ]),
+  table('staff ids sent', personIdsText, [
+    { label: '12 then 15', input: [12, 15], expected: '12,15,' },
+    { label: '15 then 12', input: [15, 12], expected: '15,12,' },
+    { label: 'staff numbers', input: ['A003', 'A002', 'A004'], expected: 'A003,A002,A004,' },
+    { label: 'nobody', input: [], expected: '' },
+  ]),
 ];
