@@ -1,13 +1,11 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppEventBus } from '@/core/events';
 import { showShort } from '@/core/shell';
 
-import { Screen } from '../common/Screen';
-import { TitleBar } from '../common/TitleBar';
-import { colors } from '../common/theme';
+import { Button, Card, FormField, Screen, TitleBar, spacing } from '../common';
 
 export const EDIT_EMPTY_NOTICE = '请输入修改信息';
 
@@ -29,40 +27,29 @@ export default function Edit({ navigation, route }: Props) {
   };
 
   return (
-    <Screen testID="edit-screen">
-      <TitleBar title="编辑" onBack={() => navigation.goBack()} />
-      <View style={styles.field}>
-        <TextInput
-          testID="edit-input"
-          style={styles.input}
-          value={text}
-          onChangeText={setText}
-          autoFocus
-          returnKeyType="done"
-          onSubmitEditing={confirm}
-          placeholder="请输入"
-          placeholderTextColor={colors.muted}
-        />
-      </View>
-      <Pressable accessibilityRole="button" testID="edit-confirm" onPress={confirm} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
-        <Text style={styles.buttonText}>确定</Text>
-      </Pressable>
+    <Screen preset="scroll" testID="edit-screen" header={<TitleBar title="编辑" onBack={() => navigation.goBack()} />}>
+      <Card>
+        <View style={styles.field}>
+          <FormField
+            testID="edit-input"
+            label="内容"
+            value={text}
+            onChangeText={setText}
+            placeholder="请输入"
+            focused
+            clearable
+            returnKeyType="done"
+            onSubmitEditing={confirm}
+            maxLength={200}
+          />
+        </View>
+      </Card>
+      <Button testID="edit-confirm" label="确定" onPress={confirm} style={styles.button} />
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  field: { backgroundColor: '#fff', marginTop: 12, paddingHorizontal: 16 },
-  input: { height: 52, fontSize: 16, color: colors.text },
-  button: {
-    height: 48,
-    marginHorizontal: 16,
-    marginTop: 24,
-    borderRadius: 6,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  field: { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
+  button: { marginHorizontal: spacing.lg, marginTop: spacing.xl },
 });

@@ -1,21 +1,18 @@
-import { MaterialIcons, MaterialCommunityIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, InteractionManager, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Image, InteractionManager, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppEventBus } from '@/core/events';
 import { debug } from '@/core/log';
 import { showShort } from '@/core/shell';
 import urls from '@/core/urls';
 import type { SliceProps } from '@/net/bindings';
+import { useLoadFailure } from '@/net/loadOutcome';
 import { handleSessionExpired } from '@/net/reply';
 import { loadTaskRecord, peopleListUrl, saveSelectedStaff, type SaveOutcome } from '@/net/special';
 
-import { Screen } from '../common/Screen';
-import { TitleBar } from '../common/TitleBar';
-import { colors } from '../common/theme';
+import { Icon, List, MIN_TOUCH, Screen, TitleBar, TitleBarAction, colors, fontSizes, iconSizes, spacing } from '../common';
 import { personIdsText, toggleSelection } from '../SpecialSeveiceHistory/rules';
-import { EmptyBody, LoadingBody } from '../SpecialSeveiceHistory/TaskList';
 import { useRelogin } from '../SpecialSeveiceHistory/useRelogin';
 
 export const SelectTexts = { empty: '暂无人员选择', saved: '选取成功', failed: '选取失败' } as const;
@@ -28,9 +25,11 @@ interface Person {
   icon: string;
 }
 
+/** A person the selection can hold: one with a staff number. */
 function asPerson(row: Record<string, unknown>): Person | null {
-  if (typeof row.pno !== 'string' || row.pno === '') return null;
-  return { name: typeof row.name === 'string' ? row.name : '', pno: row.pno, icon: typeof row.icon === 'string' ? row.icon : '' };
+  const pno = typeof row.pno === 'number' ? String(row.pno) : row.pno;
+  if (typeof pno !== 'string' || pno === '') return null;
+  return { name: typeof row.name === 'string' ? row.name : '', pno, icon: typeof row.icon === 'string' ? row.icon : '' };
 }
 
 const whole = (value: unknown): number | null => {
@@ -38,11 +37,13 @@ const whole = (value: unknown): number | null => {
   return typeof n === 'number' && Number.isSafeInteger(n) ? n : null;
 };
 
+const keyOf = (p: Person) => p.pno;
+
 const PersonRow = memo(function PersonRow({ person, checked, onToggle }: { person: Person; checked: boolean; onToggle: (pno: string) => void }) {
   return (
     <View style={styles.row} testID={`person-row-${person.pno}`}>
       <View style={styles.avatar}>
-        <MaterialIcons name="account-circle" size={40} color="#c3cad2" />
+        <Icon name="account-circle" size={40} color={colors.line} />
         {person.icon ? <Image source={{ uri: urls.API + person.icon }} style={styles.photo} /> : null}
       </View>
       <Text style={styles.name} numberOfLines={1}>
@@ -56,7 +57,7 @@ const PersonRow = memo(function PersonRow({ person, checked, onToggle }: { perso
         style={styles.check}
         onPress={() => onToggle(person.pno)}
       >
-        <MaterialCommunityIcons name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={checked ? colors.primary : colors.muted} />
+        <Icon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={iconSizes.bar} color={checked ? colors.primary : colors.muted} />
       </Pressable>
     </View>
   );
@@ -70,15 +71,24 @@ export default function SelectPerson({ navigation, route, phone, phoneActions }:
   const [selection, setSelection] = useState<string[]>([]);
   const open = useRef(true);
   const { requestPhoneList } = phoneActions;
+  const { failed, expect } = useLoadFailure();
+  const ask = useCallback(
+    (isRefreshing: boolean, loading: boolean) => {
+      const url = peopleListUrl();
+      expect(url);
+      requestPhoneList(isRefreshing, loading, url);
+    },
+    [expect, requestPhoneList],
+  );
 
   useEffect(() => {
     open.current = true;
-    const task = InteractionManager.runAfterInteractions(() => requestPhoneList(false, true, peopleListUrl()));
+    const task = InteractionManager.runAfterInteractions(() => ask(false, true));
     return () => {
       open.current = false;
       task.cancel();
     };
-  }, [requestPhoneList]);
+  }, [ask]);
 
   // The staffing record belongs to the task: without one from the opener, the task's record names it.
   const needsRecord = assignmentId === null && taskId !== null;
@@ -100,6 +110,8 @@ export default function SelectPerson({ navigation, route, phone, phoneActions }:
     let outcome: SaveOutcome = 'refused';
     if (taskId !== null && assignmentId !== null) {
       outcome = await saveSelectedStaff({ assignmentId, teqinId: taskId, personids: personIdsText(selection) });
+    } else {
+      debug.warn('staff selection: nothing to save to without the task and its staffing record');
     }
     if (!open.current) return;
     switch (outcome) {
@@ -119,56 +131,43 @@ export default function SelectPerson({ navigation, route, phone, phoneActions }:
     }
   };
 
-  const renderItem: ListRenderItem<Person> = useCallback(
-    ({ item }) => <PersonRow person={item} checked={selection.includes(item.pno)} onToggle={toggle} />,
+  const renderItem = useCallback(
+    ({ item }: { item: Person }) => <PersonRow person={item} checked={selection.includes(item.pno)} onToggle={toggle} />,
     [selection, toggle],
   );
-  const refresh = () => requestPhoneList(true, false, peopleListUrl());
-
-  let body;
-  if (phone.loading) body = <LoadingBody />;
-  else if (people.length === 0) body = <EmptyBody text={SelectTexts.empty} onRefresh={refresh} />;
-  else {
-    body = (
-      <FlatList
-        data={people}
-        extraData={selection}
-        renderItem={renderItem}
-        keyExtractor={(p) => p.pno}
-        refreshControl={<RefreshControl refreshing={phone.isRefreshing} onRefresh={refresh} colors={[colors.primary]} />}
-      />
-    );
-  }
 
   return (
-    <Screen testID="select-person-screen">
-      <TitleBar
-        title="选择出勤人员"
-        onBack={() => navigation.goBack()}
-        right={
-          <Pressable accessibilityRole="button" accessibilityLabel="确定" testID="select-save" style={styles.action} onPress={() => void save()}>
-            <MaterialIcons name="check" size={26} color="#fff" />
-          </Pressable>
-        }
+    <Screen
+      testID="select-person-screen"
+      header={
+        <TitleBar
+          title="选择出勤人员"
+          onBack={() => navigation.goBack()}
+          right={<TitleBarAction icon="check" accessibilityLabel="确定" testID="select-save" onPress={() => void save()} />}
+        />
+      }
+    >
+      <List
+        data={phone.loading ? [] : people}
+        loading={phone.loading}
+        refreshing={phone.isRefreshing}
+        onRefresh={() => ask(true, false)}
+        failed={failed}
+        onRetry={() => ask(false, true)}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        extraData={selection}
+        emptyText={SelectTexts.empty}
+        emptyIcon="account-group-outline"
       />
-      {body}
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 60,
-    paddingLeft: 16,
-    backgroundColor: '#fff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.line,
-  },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingLeft: spacing.lg, backgroundColor: colors.surface },
   avatar: { width: 40, height: 40 },
   photo: { position: 'absolute', width: 40, height: 40, borderRadius: 20 },
-  name: { flex: 1, marginLeft: 12, fontSize: 16, color: colors.text },
-  check: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  name: { flex: 1, marginLeft: spacing.md, fontSize: fontSizes.input, color: colors.text },
+  check: { width: MIN_TOUCH + 8, height: MIN_TOUCH + 8, alignItems: 'center', justifyContent: 'center' },
 });

@@ -84,6 +84,7 @@ export function useTaskForm(navigation: Navigation) {
   const sharedDate = useRef<YMD>(today());
   const [picker, setPicker] = useState<OpenPicker | null>(null);
   const [publishing, setPublishing] = useState(false);
+  const [overlay, setOverlay] = useState(false);
   const publishingNow = useRef(false);
   const open = useRef(true);
 
@@ -166,6 +167,7 @@ export function useTaskForm(navigation: Navigation) {
     if (end <= start) return showShort(PublishTexts.endBeforeStart);
     publishingNow.current = true;
     setPublishing(true);
+    setOverlay(true);
     const outcome = await publishSpecialTask({
       name: texts.name,
       remark: texts.remark === INITIAL.remark ? '' : texts.remark,
@@ -176,6 +178,7 @@ export function useTaskForm(navigation: Navigation) {
     publishingNow.current = false;
     if (!open.current) return;
     setPublishing(false);
+    setOverlay(false);
     switch (outcome.kind) {
       case 'ok':
         showShort(PublishTexts.published);
@@ -209,6 +212,8 @@ export function useTaskForm(navigation: Navigation) {
     hidePicker,
     editField,
     publishing,
+    overlay,
+    closeOverlay: useCallback(() => setOverlay(false), []),
     publish: () => void publish(),
   };
 }

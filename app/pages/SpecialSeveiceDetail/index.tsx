@@ -1,18 +1,28 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SliceProps } from '@/net/bindings';
+import { useLoadFailure } from '@/net/loadOutcome';
 import { asTaskDetail, taskRecordUrl, type DutyCandidate } from '@/net/special';
 
-import { BusyOverlay } from '../common/BusyOverlay';
-import { Screen } from '../common/Screen';
-import { TitleBar } from '../common/TitleBar';
-import { colors } from '../common/theme';
-import { EmptyBody, LoadingBody } from '../SpecialSeveiceHistory/TaskList';
+import {
+  BusyOverlay,
+  Button,
+  Card,
+  Icon,
+  InfoRow,
+  MIN_TOUCH,
+  Screen,
+  SectionHeader,
+  TitleBar,
+  colors,
+  fontSizes,
+  iconSizes,
+  spacing,
+} from '../common';
 import { useRelogin } from '../SpecialSeveiceHistory/useRelogin';
-import { DETAIL_EMPTY_TEXT, InfoLine, TaskInfo } from './TaskInfo';
+import { MissingRecord, TaskInfo } from './TaskInfo';
 import { StaffingTexts, useStaffing } from './useStaffing';
 
 export const STAFF_EMPTY_TEXT = '暂未获取到可出勤人员列表，请刷新重试';
@@ -57,11 +67,7 @@ const StaffRow = memo(function StaffRow({ index, person, editable, checked, onTo
           onPress={() => onToggle(person.id)}
           style={styles.checkCell}
         >
-          <MaterialCommunityIcons
-            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-            size={24}
-            color={checked ? colors.primary : colors.muted}
-          />
+          <Icon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={iconSizes.bar} color={checked ? colors.primary : colors.muted} />
         </Pressable>
       ) : null}
     </View>
@@ -72,9 +78,16 @@ const StaffRow = memo(function StaffRow({ index, person, editable, checked, onTo
 export default function SpecialSeveiceDetail({ navigation, route, seveiceDetail, seveiceDetailActions }: Props) {
   const params = useMemo(() => paramsOf(route.params), [route.params]);
   const { requestSeveiceDetail } = seveiceDetailActions;
-  useEffect(() => {
-    requestSeveiceDetail(false, true, taskRecordUrl(params.id));
-  }, [params.id, requestSeveiceDetail]);
+  const { failed, expect } = useLoadFailure();
+  const askRecord = useCallback(
+    (isRefreshing: boolean, loading: boolean) => {
+      const url = taskRecordUrl(params.id);
+      expect(url);
+      requestSeveiceDetail(isRefreshing, loading, url);
+    },
+    [params.id, expect, requestSeveiceDetail],
+  );
+  useEffect(() => askRecord(false, true), [askRecord]);
   const expired = useRelogin(seveiceDetail.list, navigation);
   const detail = useMemo(() => (expired ? null : asTaskDetail(seveiceDetail.list[0])), [expired, seveiceDetail.list]);
   const staffing = useStaffing(params, detail?.assignmentId ?? null, navigation);
@@ -85,69 +98,55 @@ export default function SpecialSeveiceDetail({ navigation, route, seveiceDetail,
     () => (editable ? staffing.staff : staffing.staff.filter((p) => selection.includes(p.id))),
     [editable, staffing.staff, selection],
   );
-  const reloadRecord = useCallback(
-    () => requestSeveiceDetail(true, false, taskRecordUrl(params.id)),
-    [params.id, requestSeveiceDetail],
-  );
 
   let body;
-  if (seveiceDetail.loading) body = <LoadingBody />;
-  else if (!detail) body = <EmptyBody text={DETAIL_EMPTY_TEXT} refreshing={seveiceDetail.isRefreshing} onRefresh={reloadRecord} />;
-  else {
-    const personNumber = typeof detail.personNumber === 'number' ? detail.personNumber : Number(detail.personNumber) || 0;
+  if (seveiceDetail.loading || !detail) {
+    body = (
+      <MissingRecord loading={seveiceDetail.loading} failed={failed} refreshing={seveiceDetail.isRefreshing} onRefresh={() => askRecord(true, false)} />
+    );
+  } else {
+    const personNumber = Number(detail.personNumber) || 0;
     body = (
       <ScrollView
         testID="special-detail-body"
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={staffing.refreshing} onRefresh={() => void staffing.reloadStaff()} colors={[colors.primary]} />
-        }
+        refreshControl={<RefreshControl refreshing={staffing.refreshing} onRefresh={() => void staffing.reloadStaff()} colors={[colors.primary]} />}
       >
         <TaskInfo detail={detail} />
-        <View style={styles.card}>
-          <InfoLine label="出勤人员: " value={`${selection.length}/${personNumber}`} testID="staff-count" />
+        <SectionHeader title="出勤人员" />
+        <Card testID="staff-card">
+          <InfoRow label="出勤人员: " value={`${selection.length}/${personNumber}`} testID="staff-count" />
           {staffing.staff.length === 0 ? (
             <Text style={styles.empty}>{STAFF_EMPTY_TEXT}</Text>
           ) : (
-            <View style={styles.table} testID="staff-table">
+            <View testID="staff-table">
               <View style={[styles.tableRow, styles.tableHead]}>
                 <Text style={[styles.cell, styles.nameCell, styles.headText]}>姓名</Text>
                 <Text style={[styles.cell, styles.headText]}>人员编号</Text>
                 {editable ? <Text style={[styles.checkHead, styles.headText]}>出勤状况</Text> : null}
               </View>
               {shown.map((person, index) => (
-                <StaffRow
-                  key={person.id}
-                  index={index}
-                  person={person}
-                  editable={editable}
-                  checked={selection.includes(person.id)}
-                  onToggle={toggle}
-                />
+                <StaffRow key={person.id} index={index} person={person} editable={editable} checked={selection.includes(person.id)} onToggle={toggle} />
               ))}
             </View>
           )}
-        </View>
+        </Card>
         {editable ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: staffing.saving }}
-            disabled={staffing.saving}
-            onPress={staffing.add}
+          <Button
             testID="staff-add"
-            style={({ pressed }) => [styles.add, (pressed || staffing.saving) && styles.addPressed]}
-          >
-            <MaterialIcons name="add-circle-outline" size={22} color="#fff" />
-            <Text style={styles.addText}>添加出勤人员</Text>
-          </Pressable>
+            label="添加出勤人员"
+            icon="plus-circle-outline"
+            onPress={staffing.add}
+            busy={staffing.saving}
+            style={styles.add}
+          />
         ) : null}
       </ScrollView>
     );
   }
 
   return (
-    <Screen testID="special-detail-screen">
-      <TitleBar title="特勤任务详情" onBack={() => navigation.goBack()} />
+    <Screen testID="special-detail-screen" header={<TitleBar title="特勤任务详情" onBack={() => navigation.goBack()} />}>
       {body}
       <BusyOverlay visible={staffing.overlay} text={StaffingTexts.saving} onDismiss={staffing.closeOverlay} />
     </Screen>
@@ -155,33 +154,21 @@ export default function SpecialSeveiceDetail({ navigation, route, seveiceDetail,
 }
 
 const styles = StyleSheet.create({
-  content: { paddingTop: 8, paddingBottom: 24 },
-  card: { backgroundColor: '#fff', paddingHorizontal: 16, paddingVertical: 8, marginTop: 8 },
-  empty: { paddingVertical: 24, textAlign: 'center', color: colors.muted, fontSize: 14 },
-  table: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.line },
-  tableHead: { backgroundColor: '#f0f3f6' },
-  headText: { color: colors.muted, fontWeight: '600' },
+  content: { paddingBottom: spacing.xl },
+  empty: { paddingVertical: spacing.xl, paddingHorizontal: spacing.lg, textAlign: 'center', color: colors.muted, fontSize: fontSizes.body },
+  tableHead: { backgroundColor: colors.background },
+  headText: { color: colors.textSecondary, fontWeight: '600' },
   tableRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 48,
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colors.line,
   },
-  cell: { flex: 1, fontSize: 15, color: colors.text, paddingHorizontal: 4 },
+  cell: { flex: 1, fontSize: fontSizes.body, color: colors.text, paddingHorizontal: spacing.xs },
   nameCell: { flex: 1.4 },
-  checkHead: { width: 80, textAlign: 'center', fontSize: 15 },
-  checkCell: { width: 80, height: 48, alignItems: 'center', justifyContent: 'center' },
-  add: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    height: 48,
-    marginHorizontal: 16,
-    marginTop: 16,
-    borderRadius: 6,
-    backgroundColor: colors.primary,
-  },
-  addPressed: { opacity: 0.6 },
-  addText: { marginLeft: 6, color: '#fff', fontSize: 16, fontWeight: '600' },
+  checkHead: { width: 80, textAlign: 'center', fontSize: fontSizes.body },
+  checkCell: { width: 80, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  add: { marginHorizontal: spacing.lg, marginTop: spacing.xl },
 });

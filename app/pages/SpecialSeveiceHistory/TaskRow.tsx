@@ -1,18 +1,18 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../common/theme';
-import { stateBadge, shortTime, timeSpan } from './rules';
+import { ListRow, fontSizes, lineHeightFor, radii, spacing } from '../common';
+import { shortTime, stateBadge, timeSpan } from './rules';
 
-export function StateBadge({ status }: { status: unknown }) {
+/** The state of a task in the colours the supervisors know: white on blue, red or grey. */
+export const StateBadge = memo(function StateBadge({ status }: { status: unknown }) {
   const badge = stateBadge(status);
   return (
     <View style={[styles.badge, { backgroundColor: badge.color }]}>
       <Text style={styles.badgeText}>{badge.text}</Text>
     </View>
   );
-}
+});
 
 interface Props {
   name: string;
@@ -27,51 +27,20 @@ interface Props {
 
 /** One task of a special-duty list; the whole row opens the task. */
 export const TaskRow = memo(function TaskRow({ name, createDate, startDate, endDate, status, onPress, testID }: Props) {
-  const published = createDate !== undefined;
+  const span = `任务时间:${timeSpan(startDate, endDate)}`;
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
+    <ListRow
       testID={testID}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={2}>
-          {name}
-        </Text>
-        {published ? (
-          <View style={styles.line}>
-            <Text style={styles.meta}>{`发布时间:${shortTime(createDate)}`}</Text>
-            <StateBadge status={status} />
-          </View>
-        ) : null}
-        <View style={styles.line}>
-          <Text style={styles.meta}>{`任务时间:${timeSpan(startDate, endDate)}`}</Text>
-          {published ? null : <StateBadge status={status} />}
-        </View>
-      </View>
-      <MaterialIcons name="chevron-right" size={24} color={colors.muted} />
-    </Pressable>
+      title={name}
+      subtitle={createDate === undefined ? span : `发布时间:${shortTime(createDate)}`}
+      detail={createDate === undefined ? undefined : span}
+      right={<StateBadge status={status} />}
+      onPress={onPress}
+    />
   );
 });
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 72,
-    paddingVertical: 12,
-    paddingLeft: 16,
-    paddingRight: 8,
-    backgroundColor: '#fff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.line,
-  },
-  pressed: { backgroundColor: '#eef2f6' },
-  body: { flex: 1 },
-  name: { fontSize: 16, fontWeight: '600', color: colors.text },
-  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
-  meta: { fontSize: 13, color: colors.muted, flexShrink: 1 },
-  badge: { borderRadius: 3, paddingHorizontal: 8, paddingVertical: 2, marginLeft: 8 },
-  badgeText: { color: '#fff', fontSize: 12 },
+  badge: { borderRadius: radii.sm, paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs, marginLeft: spacing.sm },
+  badgeText: { color: '#fff', fontSize: fontSizes.caption, lineHeight: lineHeightFor(fontSizes.caption) },
 });

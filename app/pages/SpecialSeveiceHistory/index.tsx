@@ -1,25 +1,46 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { callOnceInInterval } from '@/core/shell';
 import type { SliceProps } from '@/net/bindings';
 import { usePagedList } from '@/net/paging';
 import { asSpecialTask, specialListUrl, type SpecialTask } from '@/net/special';
 
-import { Screen } from '../common/Screen';
-import { TitleBar } from '../common/TitleBar';
-import { TaskList } from './TaskList';
+import { List, Screen, TitleBar, TitleBarAction } from '../common';
 import { TaskRow } from './TaskRow';
 import { useRelogin } from './useRelogin';
 
 export const SPECIAL_EMPTY_TEXT = '暂未获取到特勤任务记录,请刷新重试';
 
 type Props = StackScreenProps<Record<string, object | undefined>> & SliceProps<'special'>;
+type Navigation = Props['navigation'];
 
 const OPEN_FLAGS = { isRefreshing: false, loading: true } as const;
 const keyOf = (row: SpecialTask) => String(row.id);
+
+const Row = memo(function Row({ task, navigation }: { task: SpecialTask; navigation: Navigation }) {
+  return (
+    <TaskRow
+      testID={`special-row-${task.id}`}
+      name={task.name}
+      createDate={task.createDate}
+      startDate={task.startDate}
+      endDate={task.endDate}
+      status={task.app_status}
+      onPress={() =>
+        callOnceInInterval(() =>
+          navigation.navigate('SeveiceDetailContainer', {
+            id: task.id,
+            startdata: task.startDate,
+            enddata: task.endDate,
+            app_status: task.app_status,
+            personNumber: task.personNumber,
+          }),
+        )
+      }
+    />
+  );
+});
 
 /** The supervisor's special-duty tasks. */
 export default function SpecialSeveiceHistory({ navigation, route, special, specialActions }: Props) {
@@ -35,8 +56,8 @@ export default function SpecialSeveiceHistory({ navigation, route, special, spec
     buildUrl: specialListUrl,
     openWith: OPEN_FLAGS,
   });
-  // A refresh shows the full-body busy view, as the first load does.
   const { reload } = paging;
+  // A refresh shows the full-body busy view, as the first load does.
   const refresh = useCallback(() => reload(false, true), [reload]);
 
   // The new-task form comes back here after publishing: the first page again, with the new task.
@@ -48,64 +69,38 @@ export default function SpecialSeveiceHistory({ navigation, route, special, spec
     reload(false, true);
   }, [published, reload]);
 
-  const renderItem: ListRenderItem<SpecialTask> = useCallback(
-    ({ item }) => (
-      <TaskRow
-        testID={`special-row-${item.id}`}
-        name={item.name}
-        createDate={item.createDate}
-        startDate={item.startDate}
-        endDate={item.endDate}
-        status={item.app_status}
-        onPress={() =>
-          callOnceInInterval(() =>
-            navigation.navigate('SeveiceDetailContainer', {
-              id: item.id,
-              startdata: item.startDate,
-              enddata: item.endDate,
-              app_status: item.app_status,
-              personNumber: item.personNumber,
-            }),
-          )
-        }
-      />
-    ),
-    [navigation],
-  );
+  const renderItem = useCallback(({ item }: { item: SpecialTask }) => <Row task={item} navigation={navigation} />, [navigation]);
 
   return (
-    <Screen testID="special-list-screen">
-      <TitleBar
-        title="特勤记录"
-        onBack={() => navigation.goBack()}
-        right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="新建特勤"
-            testID="special-new"
-            hitSlop={8}
-            style={styles.action}
-            onPress={() => callOnceInInterval(() => navigation.navigate('SpecialSeveice'))}
-          >
-            <MaterialIcons name="add" size={26} color="#fff" />
-          </Pressable>
-        }
-      />
-      <TaskList
+    <Screen
+      testID="special-list-screen"
+      header={
+        <TitleBar
+          title="特勤记录"
+          onBack={() => navigation.goBack()}
+          right={
+            <TitleBarAction
+              icon="plus"
+              accessibilityLabel="新建特勤"
+              testID="special-new"
+              onPress={() => callOnceInInterval(() => navigation.navigate('SpecialSeveice'))}
+            />
+          }
+        />
+      }
+    >
+      <List
         testID="special-list"
+        // While a first page loads the whole body is the busy view, even over older rows.
+        data={special.loading ? [] : rows}
         loading={special.loading}
-        rows={rows}
-        emptyText={SPECIAL_EMPTY_TEXT}
-        footer={paging.footer}
         renderItem={renderItem}
-        keyOf={keyOf}
+        keyExtractor={keyOf}
+        paging={paging}
         onRefresh={refresh}
-        onEndReached={paging.loadMore}
+        emptyText={SPECIAL_EMPTY_TEXT}
+        emptyIcon="shield-account-outline"
       />
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,23 +1,34 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useMemo } from 'react';
-import type { ListRenderItem } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
 
 import { callOnceInInterval } from '@/core/shell';
 import type { SliceProps } from '@/net/bindings';
 import { usePagedList } from '@/net/paging';
 import { asMySpecialTask, mySpecialListUrl, type MySpecialTask } from '@/net/special';
 
-import { Screen } from '../common/Screen';
-import { TitleBar } from '../common/TitleBar';
+import { List, Screen, TitleBar } from '../common';
 import { SPECIAL_EMPTY_TEXT } from '../SpecialSeveiceHistory';
-import { TaskList } from '../SpecialSeveiceHistory/TaskList';
 import { TaskRow } from '../SpecialSeveiceHistory/TaskRow';
 import { useRelogin } from '../SpecialSeveiceHistory/useRelogin';
 
 type Props = StackScreenProps<Record<string, object | undefined>> & SliceProps<'specialPerson'>;
+type Navigation = Props['navigation'];
 
 const OPEN_FLAGS = { isRefreshing: false, loading: true } as const;
 const keyOf = (row: MySpecialTask) => String(row.teqin_service_id);
+
+const Row = memo(function Row({ task, navigation }: { task: MySpecialTask; navigation: Navigation }) {
+  return (
+    <TaskRow
+      testID={`my-special-row-${task.teqin_service_id}`}
+      name={task.name}
+      startDate={task.start_date}
+      endDate={task.end_date}
+      status={task.app_status}
+      onPress={() => callOnceInInterval(() => navigation.navigate('SeveiceDetailPersonContainer', { id: task.teqin_service_id }))}
+    />
+  );
+});
 
 /** The special-duty tasks the user is staffed on. */
 export default function SpecialSeveicePersonHistory({ navigation, specialPerson, specialPersonActions }: Props) {
@@ -35,34 +46,20 @@ export default function SpecialSeveicePersonHistory({ navigation, specialPerson,
   });
   const { reload } = paging;
   const refresh = useCallback(() => reload(false, true), [reload]);
-
-  const renderItem: ListRenderItem<MySpecialTask> = useCallback(
-    ({ item }) => (
-      <TaskRow
-        testID={`my-special-row-${item.teqin_service_id}`}
-        name={item.name}
-        startDate={item.start_date}
-        endDate={item.end_date}
-        status={item.app_status}
-        onPress={() => callOnceInInterval(() => navigation.navigate('SeveiceDetailPersonContainer', { id: item.teqin_service_id }))}
-      />
-    ),
-    [navigation],
-  );
+  const renderItem = useCallback(({ item }: { item: MySpecialTask }) => <Row task={item} navigation={navigation} />, [navigation]);
 
   return (
-    <Screen testID="my-special-list-screen">
-      <TitleBar title="特勤记录" onBack={() => navigation.goBack()} />
-      <TaskList
+    <Screen testID="my-special-list-screen" header={<TitleBar title="特勤记录" onBack={() => navigation.goBack()} />}>
+      <List
         testID="my-special-list"
+        data={specialPerson.loading ? [] : rows}
         loading={specialPerson.loading}
-        rows={rows}
-        emptyText={SPECIAL_EMPTY_TEXT}
-        footer={paging.footer}
         renderItem={renderItem}
-        keyOf={keyOf}
+        keyExtractor={keyOf}
+        paging={paging}
         onRefresh={refresh}
-        onEndReached={paging.loadMore}
+        emptyText={SPECIAL_EMPTY_TEXT}
+        emptyIcon="shield-account-outline"
       />
     </Screen>
   );

@@ -1,11 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { json } from '@/platform/http/memory';
-import { memoryHttp } from '@/platform/http/memory';
-import { memoryNotice } from '@/platform/notice/memory';
+import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest } from '@/platform/http/types';
+import { memoryNotice } from '@/platform/notice/memory';
+import { decodeDataReply as ok, flush } from '@/test';
 
-import { currentRoute, flush, ok, paraOf, renderAt, serve, signIn } from './screenHarness';
+import { paraOf, renderAt, serve, signInSupervisor } from './screenHarness';
 
 const at = (mo: number, d: number, h: number, mi: number) => new Date(2026, mo - 1, d, h, mi).getTime();
 
@@ -19,7 +19,7 @@ const listRequests = () => memoryHttp.to('/api/app/searchSpecialTask');
 const pageOf = (r: HttpRequest) => (paraOf(r) as { page: number }).page;
 
 beforeEach(() => {
-  signIn();
+  signInSupervisor();
   pages = {};
   serve({
     '/api/app/searchSpecialTask': (r) => {
@@ -36,7 +36,7 @@ function reachEnd() {
 describe('special-duty list', () => {
   it('shows a task with its times and state, and opens it with the list values', async () => {
     pages[0] = { data: [task(7, { app_status: 1 })] };
-    await renderAt('SpecialSeveiceContainer');
+    const app = await renderAt('SpecialSeveiceContainer');
     expect(screen.getByText('任务7')).toBeTruthy();
     expect(screen.getByText('发布时间:03.01 08:05')).toBeTruthy();
     expect(screen.getByText('任务时间:03.02 09:00 - 03.02 17:30')).toBeTruthy();
@@ -44,7 +44,7 @@ describe('special-duty list', () => {
     expect(JSON.stringify(paraOf(listRequests()[0]))).toBe('{"fuzzy":"","page":0,"limit":25}');
     fireEvent.press(screen.getByTestId('special-row-7'));
     await flush();
-    expect(currentRoute()).toMatchObject({
+    expect(app.currentRoute()).toMatchObject({
       name: 'SeveiceDetailContainer',
       params: { id: 7, startdata: at(3, 2, 9, 0), enddata: at(3, 2, 17, 30), app_status: 1, personNumber: 3 },
     });
@@ -56,10 +56,19 @@ describe('special-duty list', () => {
     expect(screen.getByText('未知')).toBeTruthy();
   });
 
-  it('tells an empty or failed first page by its empty text', async () => {
-    serve({ '/api/app/searchSpecialTask': () => new Error('offline') });
+  it('shows the empty text for a page without tasks, and a retry for a failed one', async () => {
+    pages[0] = { data: [] };
     await renderAt('SpecialSeveiceContainer');
     expect(screen.getByText('暂未获取到特勤任务记录,请刷新重试')).toBeTruthy();
+    serve({ '/api/app/searchSpecialTask': () => new Error('offline') });
+    fireEvent(screen.getByTestId('special-list'), 'refresh');
+    await flush();
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    pages[0] = { data: [task(3)] };
+    serve({ '/api/app/searchSpecialTask': () => ok(pages[0]) });
+    fireEvent.press(screen.getByText('重试'));
+    await flush();
+    expect(screen.getByText('任务3')).toBeTruthy();
     expect(memoryNotice.toasts).toEqual([]);
   });
 
@@ -78,6 +87,7 @@ describe('special-duty list', () => {
       },
     });
     const { store } = await renderAt('SpecialSeveiceContainer');
+    expect(store.getState().special.list).toHaveLength(12);
     reachEnd();
     await flush();
     reachEnd();
@@ -122,8 +132,8 @@ describe('special-duty list', () => {
 
   it('sends an expired session to the login', async () => {
     serve({ '/api/app/searchSpecialTask': () => json({ decodeData: '300' }) });
-    await renderAt('SpecialSeveiceContainer');
+    const app = await renderAt('SpecialSeveiceContainer');
     expect(memoryNotice.lastToast()).toBe('登录信息已失效,请重新登录');
-    expect(currentRoute()?.name).toBe('Login');
+    expect(app.currentRoute()?.name).toBe('Login');
   });
 });
