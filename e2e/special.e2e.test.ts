@@ -63,11 +63,11 @@ describe('special duty', () => {
 
     await tapThrough(page, row(page, '商场开业安保'), page.getByText('特勤任务详情'));
     await page.getByRole('checkbox', { name: '李明' }).waitFor();
-    await expect(byTestId(page, 'staff-count').textContent()).resolves.toBe('0/3');
-    await expect(byTestId(page, 'task-hours').textContent()).resolves.toBe('5');
+    await expect(byTestId(page, 'staff-count').textContent()).resolves.toBe('出勤人员: 0/3');
+    await expect(byTestId(page, 'task-hours').textContent()).resolves.toBe('时长(小时):5');
     await page.getByRole('checkbox', { name: '李明' }).click();
     await page.getByRole('checkbox', { name: '赵强' }).click();
-    await expect(byTestId(page, 'staff-count').textContent()).resolves.toBe('2/3');
+    await expect(byTestId(page, 'staff-count').textContent()).resolves.toBe('出勤人员: 2/3');
     await screenshot(page, 'special-detail-ticked');
     await page.getByText('添加出勤人员').click();
     await page.getByText('添加成功').waitFor();
@@ -76,7 +76,7 @@ describe('special duty', () => {
 
     await tapThrough(page, row(page, '商场开业安保'), page.getByRole('checkbox', { name: '赵强' }));
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="staff-count"]')?.textContent === '2/3',
+      () => document.querySelector('[data-testid="staff-count"]')?.textContent === '出勤人员: 2/3',
     );
     await expect(checked(page, '李明')).resolves.toBe('true');
     await expect(checked(page, '赵强')).resolves.toBe('true');
@@ -103,7 +103,7 @@ describe('special duty', () => {
     await expect(row(page, '音乐节安保').count()).resolves.toBe(0);
     await screenshot(page, 'my-special-list');
     await tapThrough(page, row(page, '商场开业安保'), page.getByText('开业典礼现场警戒与车辆疏导'));
-    await expect(byTestId(page, 'task-hours').textContent()).resolves.toBe('5');
+    await expect(byTestId(page, 'task-hours').textContent()).resolves.toBe('时长(小时):5');
     await expect(page.getByText('添加出勤人员').count()).resolves.toBe(0);
     await screenshot(page, 'my-special-detail');
     await page.context().close();

@@ -44,22 +44,26 @@ export function paraOf(request: HttpRequest): unknown {
   return match ? decodePayload(match[1]) : undefined;
 }
 
+/** Where a screen opened "on top" comes from: a stub that shows "目标 Opener". */
+export const OPENER = 'Opener';
+
 /**
- * Opens `name` with `params`, optionally on top of another route (so that leaving it has
+ * Opens `name` with `params`, on top of a stub opener when `onTop` is set (so that leaving it has
  * somewhere to go), and settles the first replies.
  */
-export async function renderAt(name: string, params?: object, below?: { name: string; params?: object }) {
+export async function renderAt(name: string, params?: object, onTop = false) {
   const routes: Record<string, ComponentType<never>> = {};
-  const first = below ?? { name, params };
-  routes[first.name] = ROUTES.find((r) => r.name === first.name)!.component as ComponentType<never>;
   for (const route of ROUTES) {
-    if ((SPECIAL_ROUTES as readonly string[]).includes(route.name) && !(route.name in routes)) {
-      routes[route.name] = route.component as ComponentType<never>;
-    }
+    if ((SPECIAL_ROUTES as readonly string[]).includes(route.name)) routes[route.name] = route.component as ComponentType<never>;
   }
-  const app = renderRoutes({ routes, initialParams: first.params, stubs: ['Login', 'Home'] });
+  const app = renderRoutes({
+    routes,
+    initialRoute: onTop ? OPENER : name,
+    initialParams: onTop ? undefined : params,
+    stubs: [OPENER, 'Login', 'Home'],
+  });
   await flush();
-  if (below) {
+  if (onTop) {
     act(() => navigationRef.dispatch(CommonActions.navigate(name, params)));
     await flush();
   }
