@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, InteractionManager, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppEventBus } from '@/core/events';
 import { debug } from '@/core/log';
@@ -12,6 +12,7 @@ import { handleSessionExpired } from '@/net/reply';
 import { loadTaskRecord, peopleListUrl, saveSelectedStaff, type SaveOutcome } from '@/net/special';
 
 import { Icon, List, MIN_TOUCH, Screen, TitleBar, TitleBarAction, colors, fontSizes, iconSizes, spacing } from '../common';
+import { afterInteractions } from '../SpecialSeveiceDetail/afterInteractions';
 import { personIdsText, toggleSelection } from '../SpecialSeveiceHistory/rules';
 import { useRelogin } from '../SpecialSeveiceHistory/useRelogin';
 
@@ -83,10 +84,10 @@ export default function SelectPerson({ navigation, route, phone, phoneActions }:
 
   useEffect(() => {
     open.current = true;
-    const task = InteractionManager.runAfterInteractions(() => ask(false, true));
+    const cancel = afterInteractions(() => ask(false, true));
     return () => {
       open.current = false;
-      task.cancel();
+      cancel();
     };
   }, [ask]);
 

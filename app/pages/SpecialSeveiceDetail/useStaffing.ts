@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { InteractionManager } from 'react-native';
 
 import { AppEventBus } from '@/core/events';
 import { debug } from '@/core/log';
@@ -9,6 +8,7 @@ import { handleSessionExpired } from '@/net/reply';
 import { loadDutyCandidates, saveDutyStaff, type DutyCandidate } from '@/net/special';
 
 import { dayStartText, personIdsText, toggleSelection } from '../SpecialSeveiceHistory/rules';
+import { afterInteractions } from './afterInteractions';
 
 export const StaffingTexts = {
   noStaff: '无可出勤人员',
@@ -116,7 +116,7 @@ export function useStaffing(task: StaffingTask, assignmentId: number | null, nav
     }
     const chosen = selection;
     savingNow.current = true;
-    void InteractionManager.runAfterInteractions(() => {
+    afterInteractions(() => {
       if (open.current) void save(chosen);
       else savingNow.current = false;
     });
