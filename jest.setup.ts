@@ -33,3 +33,12 @@ afterEach(() => {
     throw new Error(`unexpected console.error during the test:\n${unexpected.map((t) => `  - ${t.slice(0, 400)}`).join('\n')}`);
   }
 });
+
+// The stack navigator still touches React Native's deprecated InteractionManager when it loads;
+// that notice is the library's to fix and says nothing about the app.
+// eslint-disable-next-line no-console -- see above
+const printWarning = console.warn.bind(console);
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  printWarning(...args);
+});

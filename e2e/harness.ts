@@ -23,7 +23,7 @@ function findChromium(): string {
   throw new Error('Chromium not found: install the Debian package chromium or set CHROMIUM_PATH');
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -44,9 +44,12 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The reference server with a fresh in-memory store and demo data, serving the web export. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
+/**
+ * The reference server with a fresh in-memory store and demo data, serving the web export.
+ * A port is given when a build must know the address before the server starts.
+ */
+export async function startServer(env: Record<string, string> = {}, fixedPort?: number): Promise<RunningServer> {
+  const port = fixedPort ?? (await freePort());
   const opsKey = randomBytes(16).toString('hex');
   let log = '';
   const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {

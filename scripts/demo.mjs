@@ -1,7 +1,6 @@
 // The run command: install, build the web export when needed, start the reference server.
-import { spawn } from 'node:child_process';
-
-import { ensureDependencies, ensureWebExport, root } from './lib.mjs';
+import { ensureDependencies, ensureWebExport } from './lib.mjs';
+import { serveBound } from './serve.mjs';
 
 try {
   ensureDependencies();
@@ -13,9 +12,8 @@ try {
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '8081';
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: process.env });
 let announced = false;
-server.stdout.on('data', (chunk) => {
+serveBound((chunk) => {
   process.stdout.write(chunk);
   if (!announced && String(chunk).includes('listening')) {
     announced = true;
@@ -24,5 +22,3 @@ server.stdout.on('data', (chunk) => {
     console.log('  supervisor: captain   guards: guard1, guard2, guard3 (incomplete profile)   password of each: Korvane2024');
   }
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));

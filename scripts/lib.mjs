@@ -5,6 +5,10 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import buildSettings from './build-settings.js';
+
+const { buildSettingsKey } = buildSettings;
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function run(cmd, args, options = {}) {
@@ -27,7 +31,7 @@ export function ensureDependencies() {
   writeFileSync(marker, lockHash());
 }
 
-const WEB_INPUTS = ['app', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'public', 'metro.config.js'];
+const WEB_INPUTS = ['app', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'public', 'metro.config.js', 'scripts/build-settings.js'];
 
 function hashTree(hash, path) {
   if (!existsSync(path)) return;
@@ -45,9 +49,7 @@ function hashTree(hash, path) {
 function webInputsHash() {
   const hash = createHash('sha256');
   for (const input of WEB_INPUTS) hashTree(hash, join(root, input));
-  for (const name of Object.keys(process.env).filter((k) => k.startsWith('KORVANE_')).sort()) {
-    hash.update(`${name}=${process.env[name]}`);
-  }
+  hash.update(buildSettingsKey(process.env));
   return hash.digest('hex');
 }
 
@@ -57,11 +59,19 @@ export function ensureWebExport() {
   const wanted = webInputsHash();
   if (existsSync(join(root, 'dist', 'index.html')) && existsSync(marker) && readFileSync(marker, 'utf8') === wanted) return;
   console.log('Building the web export into dist/ ...');
-  run('node', ['scripts/copy-wasm.mjs']);
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
+  exportWeb('dist');
   writeFileSync(marker, wanted);
+}
+
+/**
+ * Builds the web export into outputDir with the build settings of env. Offline and without
+ * telemetry: the build must not depend on reaching Expo's services.
+ */
+export function exportWeb(outputDir, env = process.env) {
+  run('node', ['scripts/copy-wasm.mjs']);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
 }
 
 function onPath(name) {

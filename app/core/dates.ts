@@ -51,19 +51,51 @@ export function parseDateTimeFields(text: unknown): DateTimeFields | null {
   return { year, month, day, hour, minute, second, millisecond };
 }
 
-/** The local moment of the given fields (month 1 to 12). */
-export function localDate(fields: Pick<DateTimeFields, 'year' | 'month' | 'day'> & Partial<DateTimeFields>): Date {
-  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
-  // setFullYear first: the constructor maps years 0 to 99 onto 1900 to 1999.
-  d.setFullYear(fields.year, fields.month - 1, fields.day);
-  d.setHours(fields.hour ?? 0, fields.minute ?? 0, fields.second ?? 0, fields.millisecond ?? 0);
-  return d;
+const DAY_MS = 86_400_000;
+
+/** The wall-clock fields given, counted as if they were UTC. */
+function wallMs(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
+  const wall = new Date(0);
+  // setUTCFullYear: the constructor and Date.UTC map years 0 to 99 onto 1900 to 1999.
+  wall.setUTCFullYear(year, month - 1, day);
+  wall.setUTCHours(hour, minute, second, ms);
+  return wall.getTime();
 }
 
 /**
- * The local moment a server text names, or null when it does not parse. A wall-clock time that
- * the zone skips (a daylight-saving gap) comes out as the engine moves it, as for any local time.
+ * How far the zone's clock runs ahead of UTC at a moment, in milliseconds. Read from the local
+ * fields rather than getTimezoneOffset, which is whole minutes on V8 while old local mean times
+ * have seconds.
  */
+function offsetAt(t: number): number {
+  const d = new Date(t);
+  return wallMs(d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()) - t;
+}
+
+/**
+ * The local moment of the given fields (month 1 to 12).
+ *
+ * The engines disagree where the zone's clock jumps: for a wall-clock time that does not exist
+ * (spring forward) the Hermes CLI engine goes back an hour and V8 forward; for one that happens
+ * twice (autumn) Hermes takes the second and V8 the first. So the moment is worked out here, by
+ * the rule of the language standard: the first of two, and a skipped time read with the offset
+ * that held before the jump (02:30 becomes 03:30).
+ */
+export function localDate(fields: Pick<DateTimeFields, 'year' | 'month' | 'day'> & Partial<DateTimeFields>): Date {
+  const wall = wallMs(fields.year, fields.month, fields.day, fields.hour ?? 0, fields.minute ?? 0, fields.second ?? 0, fields.millisecond ?? 0);
+  // A zone changes its offset at most once within a day on either side of a moment.
+  const before = offsetAt(wall - DAY_MS);
+  const after = offsetAt(wall + DAY_MS);
+  const early = wall - before;
+  const late = wall - after;
+  const earlyFits = offsetAt(early) === before;
+  const lateFits = offsetAt(late) === after;
+  if (earlyFits && lateFits) return new Date(Math.min(early, late));
+  if (lateFits) return new Date(late);
+  return new Date(early);
+}
+
+/** The local moment a server text names, or null when it does not parse. */
 export function parseDateTime(text: unknown): Date | null {
   const fields = parseDateTimeFields(text);
   return fields ? localDate(fields) : null;
@@ -71,14 +103,16 @@ export function parseDateTime(text: unknown): Date | null {
 
 /** The local fields of a moment. */
 export function fieldsOf(date: Date): DateTimeFields {
+  // The Hermes CLI engine answers -0 for the minute, second and millisecond of moments before
+  // 1970; adding 0 gives every engine the same plain 0.
   return {
-    year: date.getFullYear(),
+    year: date.getFullYear() + 0,
     month: date.getMonth() + 1,
-    day: date.getDate(),
-    hour: date.getHours(),
-    minute: date.getMinutes(),
-    second: date.getSeconds(),
-    millisecond: date.getMilliseconds(),
+    day: date.getDate() + 0,
+    hour: date.getHours() + 0,
+    minute: date.getMinutes() + 0,
+    second: date.getSeconds() + 0,
+    millisecond: date.getMilliseconds() + 0,
   };
 }
 

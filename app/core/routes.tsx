@@ -1,9 +1,17 @@
 import type { ComponentType } from 'react';
 
 import { connectSlice } from '@/net/bindings';
+import CallName from '@/pages/CallName';
+import CallNameDetail from '@/pages/CallNameDetail';
+import CallNamePerson from '@/pages/CallNamePerson';
 import Edit from '@/pages/Edit';
 import Login from '@/pages/login';
 import Pending from '@/pages/Pending';
+import PrivacyProtocol from '@/pages/PrivacyProtocol';
+import QuestionAnswer from '@/pages/QuestionAnswer';
+import RegisterApp from '@/pages/RegisterApp';
+import RevisePassword from '@/pages/RevisePassword';
+import RegisterCallName from '@/pages/RegisterCallName';
 import SelectPerson from '@/pages/SelectPerson';
 import SeverSetting from '@/pages/SeverSetting';
 import SpecialSeveice from '@/pages/SpecialSeveice';
@@ -47,9 +55,9 @@ export const ROUTES: RouteEntry[] = [
   { name: 'Splash', component: screen(Splash) },
   { name: 'Home', component: screen(HomeTabs) },
   { name: 'Login', component: screen(Login) },
-  { name: 'QuestionAnswer', component: pending('常见问题解答') },
-  { name: 'PrivacyProtocol', component: pending('用户隐私声明') },
-  { name: 'RegisterApp', component: pending('手机注册') },
+  { name: 'QuestionAnswer', component: screen(QuestionAnswer) },
+  { name: 'PrivacyProtocol', component: screen(PrivacyProtocol) },
+  { name: 'RegisterApp', component: screen(RegisterApp) },
   { name: 'Expatriates', component: pending('外派') },
   { name: 'SeverSetting', component: screen(SeverSetting) },
   { name: 'Enrolls', component: pending('完善信息') },
@@ -70,7 +78,7 @@ export const ROUTES: RouteEntry[] = [
   { name: 'ScheduleContainer', component: pending('排班管理') },
   { name: 'ScheduleDetailContainer', component: pending('排班详情') },
   { name: 'RegisterDetail', component: pending('签到详情') },
-  { name: 'RevisePassword', component: pending('修改密码') },
+  { name: 'RevisePassword', component: screen(RevisePassword) },
   { name: 'Qrcode', component: pending('我要扫码') },
   { name: 'Edit', component: screen(Edit) },
   { name: 'SeveiceDetailPersonContainer', component: screen(MySpecialDetail) },
@@ -79,11 +87,12 @@ export const ROUTES: RouteEntry[] = [
   { name: 'SpecialSeveicePersonDetail', component: screen(MySpecialDetail) },
   { name: 'SelectPersonContainer', component: screen(PeopleChoice) },
   { name: 'SelectPerson', component: screen(PeopleChoice) },
-  { name: 'CallNameDetailContainer', component: pending('点名详情') },
-  { name: 'CallNameContainer', component: pending('点名') },
-  { name: 'CallNameHistory', component: pending('点名') },
-  { name: 'CallNameDetail', component: pending('点名详情') },
-  { name: 'CallNamePersonHistory', component: pending('我的点名') },
-  { name: 'CallNamePersonContainer', component: pending('我的点名') },
-  { name: 'RegisterCallName', component: pending('点名签到') },
+  { name: 'CallNameDetailContainer', component: screen(CallNameDetail) },
+  { name: 'CallNameContainer', component: screen(CallName) },
+  // The bare routes get the bound screens too: without its slice the screen would have nothing to show.
+  { name: 'CallNameHistory', component: screen(CallName) },
+  { name: 'CallNameDetail', component: screen(CallNameDetail) },
+  { name: 'CallNamePersonHistory', component: screen(CallNamePerson) },
+  { name: 'CallNamePersonContainer', component: screen(CallNamePerson) },
+  { name: 'RegisterCallName', component: screen(RegisterCallName) },
 ];

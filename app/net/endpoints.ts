@@ -6,6 +6,7 @@ import { showShort } from '@/core/shell';
 import types, { currentUser, type UserRecord } from '@/core/types';
 
 import { encodePayload, formQuery } from './codec';
+import { pendingList, type PendingCheckIn } from './pending';
 import {
   apiUrl,
   call,
@@ -170,42 +171,7 @@ export async function login(account: string, password: string): Promise<LoginRes
 
 // ---- next check-in --------------------------------------------------------------------------
 
-/** A check-in task that is due or coming, as the server sends it. */
-export interface PendingCheckIn {
-  id?: number | string;
-  /** Local date and time, date parts separated by "-". */
-  time?: string;
-  /** The fixed point; 0, null or absent: none. */
-  addExtId?: number | null;
-  addressExt?: string | null;
-  /** 1: an outside assignment. */
-  is_assigning?: number | null;
-  [field: string]: unknown;
-}
-
-const PENDING_FIELD_TYPES: Record<string, readonly string[]> = {
-  id: ['number', 'string'],
-  time: ['string'],
-  addExtId: ['number'],
-  addressExt: ['string'],
-  is_assigning: ['number'],
-};
-
-export function isPendingCheckIn(value: unknown): value is PendingCheckIn {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  return Object.entries(PENDING_FIELD_TYPES).every(([field, allowed]) => {
-    const v = record[field];
-    if (v === undefined || (v === null && field !== 'id' && field !== 'time')) return true;
-    return allowed.includes(typeof v);
-  });
-}
-
-function pendingList(payload: unknown): PendingCheckIn[] {
-  if (!Array.isArray(payload)) throw new TypeError('next check-in payload is not a list');
-  if (!payload.every(isPendingCheckIn)) throw new TypeError('next check-in entry is malformed');
-  return payload;
-}
+export { isBetweenTime, isPendingCheckIn, type PendingCheckIn } from './pending';
 
 export type NextCheckInResult = { kind: 'ok'; list: PendingCheckIn[] } | { kind: 'expired' } | { kind: 'failed'; failure: Failure | null };
 
@@ -216,16 +182,4 @@ export async function queryNextCheckIn(): Promise<NextCheckInResult> {
   // Only an accepted request can say the session has ended.
   if (result.kind === 'expired') return isHttpOk(result.status) ? { kind: 'expired' } : { kind: 'failed', failure: null };
   return { kind: 'failed', failure: result.failure };
-}
-
-/**
- * Whether a task's time has come: its local time lies more than half a second before `now`.
- * A task without a readable time never is.
- */
-export function isBetweenTime(record: { time?: unknown } | null | undefined, now: Date = new Date()): boolean {
-  const time = record?.time;
-  if (typeof time !== 'string' || time === '') return false;
-  const due = new Date(time.replace(/-/g, '/')).getTime();
-  if (Number.isNaN(due)) return false;
-  return Math.round((due - now.getTime()) / 1000) < 0;
 }

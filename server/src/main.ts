@@ -9,6 +9,9 @@ async function main(): Promise<void> {
     opsKey: settings.opsKey,
     locationIntervalSeconds: settings.locationIntervalSeconds,
     demo: settings.demo,
+    demoPassword: settings.demoPassword,
+    limits: settings.limits,
+    scryptCost: settings.scryptCost,
     logger: true,
   });
   const stop = (signal: string) => {
@@ -20,11 +23,14 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
+  // Started by the run command with a channel to it: once that process is gone, even killed
+  // outright, nobody is left to stop this one, and it would keep the port.
+  if (process.send) process.once('disconnect', () => stop('parent gone'));
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   if (app.korvane.opsKeyFile) app.log.info({ file: app.korvane.opsKeyFile }, 'operator key file');
-  process.stdout.write(`Korvane server listening on http://${settings.host}:${port}\n`);
+  process.stdout.write(`Korvane server listening on http://${settings.host}:${port} (pid ${process.pid})\n`);
 }
 
 main().catch((err: unknown) => {

@@ -59,3 +59,32 @@ export function show(value: unknown): string {
     return String(value);
   }
 }
+
+/**
+ * Runs tables outside jest (the Hermes parity run): one line per failing case, then the
+ * closing line "N passed, N failed". A case whose code throws is a failure, not a crash.
+ */
+export function runTables(tables: readonly CaseTable[], write: (line: string) => void): { passed: number; failed: number } {
+  let passed = 0;
+  let failed = 0;
+  for (const t of tables) {
+    for (const c of t.cases) {
+      let actual: unknown;
+      try {
+        actual = c.actual();
+      } catch (error) {
+        failed += 1;
+        write(`FAIL ${t.name} › ${c.label}: threw ${error instanceof Error ? `${error.name}: ${error.message}` : show(error)}`);
+        continue;
+      }
+      if (sameData(actual, c.expected)) {
+        passed += 1;
+      } else {
+        failed += 1;
+        write(`FAIL ${t.name} › ${c.label}: expected ${show(c.expected)}, got ${show(actual)}`);
+      }
+    }
+  }
+  write(`${passed} passed, ${failed} failed`);
+  return { passed, failed };
+}

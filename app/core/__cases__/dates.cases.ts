@@ -1,3 +1,5 @@
+import dayjs from 'dayjs';
+
 import {
   fieldsOf,
   formatDate,
@@ -19,7 +21,8 @@ import { table, type CaseTable } from './caseTable';
 
 // Every moment below is built from local fields and every expectation is in local fields, so the
 // tables hold in any zone; the parity run repeats them in zones with and without daylight saving.
-// No case names a wall-clock time inside a daylight-saving gap of those zones.
+// Only the table of clock jumps names wall-clock times that some of those zones skip or repeat,
+// and it states what must hold in every zone.
 
 type Fields = [number, number, number, number?, number?, number?, number?];
 
@@ -78,10 +81,31 @@ const localFields = table('dates: parsed text keeps its local fields', (text: st
   { label: 'summer', input: '2026-07-01 12:34:56', expected: f([2026, 7, 1, 12, 34, 56]) },
   { label: 'just after the spring change in America', input: '2026-03-08 03:30:00', expected: f([2026, 3, 8, 3, 30]) },
   { label: 'just after the spring change in Europe', input: '2026-03-29 03:30:00', expected: f([2026, 3, 29, 3, 30]) },
-  { label: 'the repeated autumn hour in America', input: '2026-11-01 01:30:00', expected: f([2026, 11, 1, 1, 30]) },
   { label: 'midnight at a year change', input: '2027/01/01 00:00:00', expected: f([2027, 1, 1]) },
   { label: 'a year below 100', input: '0050-06-15 08:00:00', expected: f([50, 6, 15, 8]) },
   { label: 'unparsable', input: '2026-02-30 00:00:00', expected: null },
+]);
+
+const HOUR_MS = 3_600_000;
+
+// In a zone that skips 02:00-03:00 that day, 02:30 must come out as 03:30, never 01:30 (the CLI
+// engine's own choice); where nothing is skipped it stays 02:30. Either way not before 02:30.
+const skipped = table('dates: a skipped wall-clock time moves forward', (text: string) => {
+  const date = parseDateTime(text);
+  return date ? { notEarlier: date.getHours() >= 2, minute: date.getMinutes() } : null;
+}, [
+  { label: 'America, spring', input: '2026-03-08 02:30:00', expected: { notEarlier: true, minute: 30 } },
+  { label: 'Europe, spring', input: '2026-03-29 02:30:00', expected: { notEarlier: true, minute: 30 } },
+]);
+
+// A wall-clock time that happens twice is its first occurrence: an hour earlier the zone had the
+// same offset (in a zone without the jump, trivially so).
+const repeated = table('dates: a repeated wall-clock time is the first one', (text: string) => {
+  const date = parseDateTime(text);
+  return date ? { fields: fieldsOf(date), sameOffsetAnHourBefore: new Date(date.getTime() - HOUR_MS).getTimezoneOffset() === date.getTimezoneOffset() } : null;
+}, [
+  { label: 'America, autumn', input: '2026-11-01 01:30:00', expected: { fields: f([2026, 11, 1, 1, 30]), sameOffsetAnHourBefore: true } },
+  { label: 'Europe, autumn', input: '2026-10-25 02:30:00', expected: { fields: f([2026, 10, 25, 2, 30]), sameOffsetAnHourBefore: true } },
 ]);
 
 const allFormats = (date: Date) => ({
@@ -144,4 +168,15 @@ const hours = table('dates: wholeHoursBetween', ([from, to]: [Fields | 'invalid'
   { label: 'an invalid moment', input: ['invalid', [2026, 12, 23, 8]], expected: null },
 ]);
 
-export const tables: readonly CaseTable[] = [parsing, localFields, formatting, reformatting, hours];
+// dayjs formats the position reports' time ("YYYY-MM-DD HH:mm:ss") and is at hand for pattern
+// formatting in screens: its patterns must give the same texts on the phone's engine.
+const patterns = table('dates: dayjs patterns', ([fields, pattern]: [Fields, string]) => dayjs(at(fields)).format(pattern), [
+  { label: 'position report time', input: [[2026, 1, 5, 9, 5, 7], 'YYYY-MM-DD HH:mm:ss'], expected: '2026-01-05 09:05:07' },
+  { label: 'last second of a year', input: [[2023, 12, 31, 23, 59, 59, 999], 'YYYY-MM-DD HH:mm:ss'], expected: '2023-12-31 23:59:59' },
+  { label: 'month', input: [[2026, 12, 23], 'YYYY-MM'], expected: '2026-12' },
+  { label: 'unpadded month and day', input: [[2026, 3, 5, 8, 7], 'M.D HH:mm'], expected: '3.5 08:07' },
+  { label: 'Chinese date', input: [[2026, 3, 5], 'YYYY年MM月DD日'], expected: '2026年03月05日' },
+  { label: 'month, day and minutes', input: [[2026, 10, 15, 13, 5, 7], 'MM-DD HH:mm'], expected: '10-15 13:05' },
+]);
+
+export const tables: readonly CaseTable[] = [parsing, localFields, skipped, repeated, formatting, reformatting, hours, patterns];

@@ -1,5 +1,3 @@
-import { execFileSync } from 'child_process';
-
 import { memoryCredentials } from '@/platform/credentials/memory';
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpResponse } from '@/platform/http/types';
@@ -11,7 +9,6 @@ import { setServer } from '@/core/urls';
 import { decodePayload, encodePayload } from '@/net/codec';
 import {
   applyProfileOutcome,
-  isBetweenTime,
   login,
   queryNextCheckIn,
   refreshProfile,
@@ -259,41 +256,5 @@ describe('queryNextCheckIn', () => {
     signedIn();
     memoryHttp.handle(reply);
     expect((await queryNextCheckIn()).kind).toBe(expected);
-  });
-});
-
-describe('isBetweenTime', () => {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const text = (d: Date) =>
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-  const now = new Date(2024, 2, 5, 8, 7, 9);
-
-  it.each<[string, unknown, boolean]>([
-    ['one minute past', text(new Date(now.getTime() - 60_000)), true],
-    ['one minute ahead', text(new Date(now.getTime() + 60_000)), false],
-    ['exactly now', text(now), false],
-    ['without time', undefined, false],
-    ['empty time', '', false],
-    ['unparsable time', '明天早上', false],
-    ['a number as time', 1709596029000, false],
-  ])('%s: %s', (_label, time, expected) => {
-    expect(isBetweenTime(time === undefined ? {} : { time }, now)).toBe(expected);
-  });
-
-  it('is due only more than half a second past', () => {
-    const record = { time: text(now) };
-    expect(isBetweenTime(record, new Date(now.getTime() + 500))).toBe(false);
-    expect(isBetweenTime(record, new Date(now.getTime() + 501))).toBe(true);
-  });
-
-  it('reads the time as local time', () => {
-    expect(new Date('2024/03/05 08:07:09').getTime()).toBe(new Date(2024, 2, 5, 8, 7, 9).getTime());
-  });
-
-  it('relies on an engine that reads "Y/M/D h:m:s" as local time, also away from UTC', () => {
-    // The jest worker's zone cannot change once dates were made, so ask a fresh engine in Shanghai.
-    const script = "process.stdout.write(new Date('2024/03/05 08:07:09').toISOString())";
-    const out = execFileSync(process.execPath, ['-e', script], { env: { ...process.env, TZ: 'Asia/Shanghai' } }).toString();
-    expect(out).toBe('2024-03-05T00:07:09.000Z');
   });
 });

@@ -1,12 +1,10 @@
+import { describeTables } from '@/core/__cases__/describeTables';
+
 import { tables } from '../__cases__/rules.cases';
 import { personIdsText, toggleSelection } from '../rules';
 
 // The same tables run on the phone's engine in the parity step of `npm test`.
-describe.each(tables.map((t) => [t.name, t] as const))('%s', (_name, t) => {
-  it.each(t.cases.map((c) => [c.label, c] as const))('%s', (_label, c) => {
-    expect(c.actual()).toEqual(c.expected);
-  });
-});
+describeTables(tables);
 
 it('keeps the tapping order: appends new ids and drops ticked ones', () => {
   let selection: number[] = [];

@@ -1,0 +1,52 @@
+import { parseDateTime } from '@/core/dates';
+
+// The next check-in's records and the due test: no device or network access, so the parity run on
+// the phone's engine can load them.
+
+/** A check-in task that is due or coming, as the server sends it. */
+export interface PendingCheckIn {
+  id?: number | string;
+  /** Local date and time, date parts separated by "-". */
+  time?: string;
+  /** The fixed point; 0, null or absent: none. */
+  addExtId?: number | null;
+  addressExt?: string | null;
+  /** 1: an outside assignment. */
+  is_assigning?: number | null;
+  [field: string]: unknown;
+}
+
+const PENDING_FIELD_TYPES: Record<string, readonly string[]> = {
+  id: ['number', 'string'],
+  time: ['string'],
+  addExtId: ['number'],
+  addressExt: ['string'],
+  is_assigning: ['number'],
+};
+
+export function isPendingCheckIn(value: unknown): value is PendingCheckIn {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  return Object.entries(PENDING_FIELD_TYPES).every(([field, allowed]) => {
+    const v = record[field];
+    if (v === undefined || (v === null && field !== 'id' && field !== 'time')) return true;
+    return allowed.includes(typeof v);
+  });
+}
+
+export function pendingList(payload: unknown): PendingCheckIn[] {
+  if (!Array.isArray(payload)) throw new TypeError('next check-in payload is not a list');
+  if (!payload.every(isPendingCheckIn)) throw new TypeError('next check-in entry is malformed');
+  return payload;
+}
+
+/**
+ * Whether a task's time has come: its local time lies more than half a second before `now`,
+ * i.e. the difference rounded to whole seconds is below zero. A task without a readable time
+ * never is, and neither is one that names a day or an hour that does not exist.
+ */
+export function isBetweenTime(record: { time?: unknown } | null | undefined, now: Date = new Date()): boolean {
+  const due = parseDateTime(record?.time);
+  if (!due) return false;
+  return Math.round((due.getTime() - now.getTime()) / 1000) < 0;
+}

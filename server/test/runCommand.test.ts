@@ -1,0 +1,117 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+// The run command's server must never outlive it, however it ends: a server left behind holds
+// the port and the next start fails. These start real processes, so the limit below only bounds
+// a hang; nothing here measures how fast anything is.
+jest.setTimeout(30000);
+
+const ROOT = resolve(__dirname, '..', '..');
+let webDir: string;
+
+beforeAll(() => {
+  webDir = mkdtempSync(join(tmpdir(), 'korvane-run-'));
+});
+afterAll(() => rmSync(webDir, { recursive: true, force: true }));
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', () => done(false));
+  });
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function gone(pid: number): Promise<void> {
+  while (alive(pid)) await new Promise((r) => setTimeout(r, 100));
+}
+
+const servers: number[] = [];
+// A server that a failing case left behind must not stay on this machine.
+afterEach(() => {
+  for (const pid of servers.splice(0)) if (alive(pid)) process.kill(pid, 'SIGKILL');
+});
+
+/** Starts the run command's server part on a free port with a throw-away store; resolves once it listens. */
+async function start(viaShell: boolean): Promise<{ proc: ChildProcess; port: number; server: number; exited: Promise<void> }> {
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    KORVANE_DB: ':memory:',
+    KORVANE_DEMO: '0',
+    KORVANE_OPS_KEY: 'run-command-test',
+    KORVANE_WEB_DIR: webDir,
+    // As under `npm start`: npm's own shell is the parent.
+    npm_lifecycle_event: 'start',
+  };
+  const proc = viaShell
+    ? spawn('sh', ['-c', `"${process.execPath}" scripts/serve.mjs`], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    : spawn(process.execPath, ['scripts/serve.mjs'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const exited = new Promise<void>((done) => proc.once('exit', () => done()));
+  let out = '';
+  await new Promise<void>((done, fail) => {
+    proc.stdout?.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('listening on')) done();
+    });
+    proc.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+    void exited.then(() => fail(new Error(`ended before listening:\n${out}`)));
+  });
+  // The server names its own process id when it starts listening.
+  const server = Number(/listening on \S+ \(pid (\d+)\)/.exec(out)?.[1]);
+  if (!Number.isInteger(server) || server === proc.pid) throw new Error(`no server process id in:\n${out}`);
+  servers.push(server);
+  return { proc, port, server, exited };
+}
+
+describe('the run command ends its server with itself', () => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('%s: the command waits for the server, then the port is free', async (signal) => {
+    const { proc, port, server, exited } = await start(false);
+    expect(await accepts(port)).toBe(true);
+    proc.kill(signal);
+    await exited;
+    expect(proc.exitCode).toBe(0);
+    expect(alive(server)).toBe(false);
+    expect(await accepts(port)).toBe(false);
+  });
+
+  // Here the server outlives the command for a moment: these wait for it to end.
+  it.each([
+    ['killed outright, the command leaves no server behind', false, 'SIGKILL'],
+    ['when npm passes a SIGTERM to its shell, which dies of it, the server ends too', true, 'SIGTERM'],
+  ] as const)('%s', async (_name, viaShell, signal) => {
+    const { proc, port, server, exited } = await start(viaShell);
+    proc.kill(signal);
+    await exited;
+    await gone(server);
+    expect(await accepts(port)).toBe(false);
+  });
+});
