@@ -117,6 +117,7 @@ describe('special duty', () => {
 
     await tapThrough(page, byTestId(page, 'form-name'), byTestId(page, 'edit-input'));
     await byTestId(page, 'edit-input').fill('春节庙会安保');
+    await screenshot(page, 'special-edit');
     await byTestId(page, 'edit-confirm').click();
     await byTestId(page, 'form-name').getByText('春节庙会安保').waitFor();
 
@@ -138,6 +139,7 @@ describe('special duty', () => {
     // A turn writes at once, before the confirmation.
     await expect(byTestId(page, 'form-end-time').textContent()).resolves.toBe('10:00');
     await byTestId(page, 'form-picker-col-1-item-30').click();
+    await screenshot(page, 'special-form-picker');
     await byTestId(page, 'form-picker-confirm').click();
     await expect(byTestId(page, 'form-end-time').textContent()).resolves.toBe('10:30');
     await expect(byTestId(page, 'form-hours').textContent()).resolves.toBe('2.5');
