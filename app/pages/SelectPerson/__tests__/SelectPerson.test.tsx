@@ -6,7 +6,9 @@ import type { HttpResponse } from '@/platform/http/types';
 import { memoryNotice } from '@/platform/notice/memory';
 import { decodeDataReply as ok, flush } from '@/test';
 
-import { OPENER, paraOf, renderAt, serve, signInSupervisor, TOKEN } from '../../SpecialSeveiceHistory/__tests__/screenHarness';
+import { listTimersEach, OPENER, paraOf, renderAt, serve, signInSupervisor, TOKEN } from '../../SpecialSeveiceHistory/__tests__/screenHarness';
+
+listTimersEach();
 
 const PEOPLE = [
   { name: '李明', phone: '13800000002', pno: 'A002', icon: '/upload/icons/a.png' },

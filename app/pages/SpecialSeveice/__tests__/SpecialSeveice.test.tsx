@@ -5,7 +5,9 @@ import { memoryHttp } from '@/platform/http/memory';
 import { memoryNotice } from '@/platform/notice/memory';
 import { decodeDataReply as ok, flush } from '@/test';
 
-import { OPENER, paraOf, renderAt, serve, signInSupervisor } from '../../SpecialSeveiceHistory/__tests__/screenHarness';
+import { listTimersEach, OPENER, paraOf, renderAt, serve, signInSupervisor } from '../../SpecialSeveiceHistory/__tests__/screenHarness';
+
+listTimersEach();
 
 const nextYear = new Date().getFullYear() + 1;
 

@@ -7,7 +7,9 @@ import type { HttpResponse } from '@/platform/http/types';
 import { memoryNotice } from '@/platform/notice/memory';
 import { decodeDataReply as ok, flush } from '@/test';
 
-import { OPENER, paraOf, renderAt, serve, signInSupervisor, type Answer } from '../../SpecialSeveiceHistory/__tests__/screenHarness';
+import { listTimersEach, OPENER, paraOf, renderAt, serve, signInSupervisor, type Answer } from '../../SpecialSeveiceHistory/__tests__/screenHarness';
+
+listTimersEach();
 
 const start = new Date(2026, 11, 26, 9, 0).getTime();
 const end = new Date(2026, 11, 26, 14, 40).getTime();

@@ -5,7 +5,9 @@ import type { HttpRequest } from '@/platform/http/types';
 import { memoryNotice } from '@/platform/notice/memory';
 import { decodeDataReply as ok, flush } from '@/test';
 
-import { paraOf, renderAt, serve, signInSupervisor } from './screenHarness';
+import { listTimersEach, paraOf, renderAt, serve, signInSupervisor } from './screenHarness';
+
+listTimersEach();
 
 const at = (mo: number, d: number, h: number, mi: number) => new Date(2026, mo - 1, d, h, mi).getTime();
 
@@ -135,5 +137,31 @@ describe('special-duty list', () => {
     const app = await renderAt('SpecialSeveiceContainer');
     expect(memoryNotice.lastToast()).toBe('登录信息已失效,请重新登录');
     expect(app.currentRoute()?.name).toBe('Login');
+  });
+});
+
+describe('special-duty list after a new login', () => {
+  it('takes the marker of the old session for no expiry of the new one', async () => {
+    signInSupervisor();
+    serve({ '/api/app/searchSpecialTask': () => json({ decodeData: '300' }) });
+    const first = await renderAt('SpecialSeveiceContainer');
+    expect(first.currentRoute()?.name).toBe('Login');
+    first.unmount();
+    memoryNotice.reset();
+
+    // Same container, the slice still holding the marker; the new session's first page comes slowly.
+    let answer: (() => void) | null = null;
+    serve({
+      '/api/app/searchSpecialTask': () =>
+        new Promise((resolve) => {
+          answer = () => resolve(ok({ data: [task(5)] }));
+        }),
+    });
+    const again = await renderAt('SpecialSeveiceContainer', undefined, false, first.store);
+    expect(memoryNotice.toasts).toEqual([]);
+    expect(again.currentRoute()?.name).toBe('SpecialSeveiceContainer');
+    answer!();
+    await flush();
+    expect(screen.getByText('任务5')).toBeTruthy();
   });
 });

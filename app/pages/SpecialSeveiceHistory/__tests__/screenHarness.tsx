@@ -5,9 +5,10 @@ import type { ComponentType } from 'react';
 import { navigationRef } from '@/core/navigation';
 import { ROUTES } from '@/core/routes';
 import { decodePayload } from '@/net/codec';
+import type { AppStore } from '@/net/listStore';
 import { memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
-import { fakeSupervisor, flush, renderRoutes, signIn } from '@/test';
+import { advance, fakeSupervisor, flush, renderRoutes, signIn } from '@/test';
 
 /** The special-duty routes as the app registers them (bound to their slices). */
 const SPECIAL_ROUTES = [
@@ -51,7 +52,7 @@ export const OPENER = 'Opener';
  * Opens `name` with `params`, on top of a stub opener when `onTop` is set (so that leaving it has
  * somewhere to go), and settles the first replies.
  */
-export async function renderAt(name: string, params?: object, onTop = false) {
+export async function renderAt(name: string, params?: object, onTop = false, store?: AppStore) {
   const routes: Record<string, ComponentType<never>> = {};
   for (const route of ROUTES) {
     if ((SPECIAL_ROUTES as readonly string[]).includes(route.name)) routes[route.name] = route.component as ComponentType<never>;
@@ -61,6 +62,7 @@ export async function renderAt(name: string, params?: object, onTop = false) {
     initialRoute: onTop ? OPENER : name,
     initialParams: onTop ? undefined : params,
     stubs: [OPENER, 'Login', 'Home'],
+    store,
   });
   await flush();
   if (onTop) {
@@ -68,4 +70,20 @@ export async function renderAt(name: string, params?: object, onTop = false) {
     await flush();
   }
   return app;
+}
+
+/**
+ * Lists draw their rows in batches on a 50 ms timer. On real timers a batch due after a test has
+ * ended would land in the next one, outside act; so these tests run on fake timers and let the
+ * batches run, inside act, before the screen is unmounted.
+ */
+export function listTimersEach(): void {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(async () => {
+    await advance(1000);
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
 }

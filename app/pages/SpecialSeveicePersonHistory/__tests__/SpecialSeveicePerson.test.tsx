@@ -3,7 +3,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { memoryHttp } from '@/platform/http/memory';
 import { decodeDataReply as ok, flush } from '@/test';
 
-import { paraOf, renderAt, serve, signInSupervisor } from '../../SpecialSeveiceHistory/__tests__/screenHarness';
+import { listTimersEach, paraOf, renderAt, serve, signInSupervisor } from '../../SpecialSeveiceHistory/__tests__/screenHarness';
+
+listTimersEach();
 
 const at = (d: number, h: number, mi = 0) => new Date(2026, 11, d, h, mi).getTime();
 const MINE = [{ teqin_service_id: 8, name: '商场开业安保', start_date: at(26, 9), end_date: at(26, 14, 30), app_status: 2 }];
