@@ -38,12 +38,14 @@ function row(page: Page, name: string) {
  */
 async function tapThrough(page: Page, target: Locator, shows: Locator): Promise<void> {
   for (let attempt = 0; ; attempt++) {
+    // A screen that came up late after the last tap must not be opened a second time.
+    if (attempt > 0 && (await shows.first().isVisible())) return;
     await target.click();
     try {
-      await shows.first().waitFor({ timeout: 2500 });
+      await shows.first().waitFor({ timeout: 5000 });
       return;
     } catch (error) {
-      if (attempt >= 8) throw error;
+      if (attempt >= 5) throw error;
     }
   }
 }
