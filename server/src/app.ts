@@ -122,6 +122,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerMs: limits.wsRegisterMs,
       frameRate: limits.wsFrameRate,
       frameBurst: limits.wsFrameBurst,
+      accountFrameRate: limits.wsAccountFrameRate,
+      accountFrameBurst: limits.wsAccountFrameBurst,
       perAddress: limits.wsPerAddress,
       total: limits.wsTotal,
       positionBacklog: limits.positionBacklog,

@@ -47,6 +47,8 @@ export interface DispatcherLimits {
   registerMs: number;
   frameRate: number;
   frameBurst: number;
+  accountFrameRate: number;
+  accountFrameBurst: number;
   perAddress: number;
   total: number;
   positionBacklog: number;
@@ -117,6 +119,11 @@ export class Dispatcher {
   private readonly quiet: RateLimitedLog;
   private readonly positions: PositionWriter;
   private readonly stopListening: () => void;
+  /**
+   * Frames per login, across its connections: a phone sends one report per interval, so a client
+   * holding a device key cannot multiply its allowance by reconnecting over and over.
+   */
+  private readonly accountAllowance = new Map<number, { tokens: number; refilledAt: number }>();
   private readonly counters = { refusedConnections: 0, refusedRegistrations: 0, registerTimeouts: 0, frameRateClosures: 0, ignoredFrames: 0 };
 
   constructor(
@@ -296,15 +303,26 @@ export class Dispatcher {
     if (conn.credentialed) this.bookkeeping(() => this.store.closeRegistration(conn.id));
   }
 
-  /** Takes a frame from the connection's allowance; a connection over its rate is closed. */
-  private spend(conn: Connection): boolean {
+  /**
+   * Takes a frame from the connection's allowance and, once it has shown a device key, from its
+   * login's; a connection over either rate is closed.
+   */
+  private spend(conn: Connection, onlyAccount = false): boolean {
     const now = Date.now();
-    conn.tokens = Math.min(this.limits.frameBurst, conn.tokens + ((now - conn.refilledAt) * this.limits.frameRate) / 1000);
-    conn.refilledAt = now;
-    if (conn.tokens >= 1) {
-      conn.tokens -= 1;
+    const take = (a: { tokens: number; refilledAt: number }, rate: number, burst: number) => {
+      a.tokens = Math.min(burst, a.tokens + ((now - a.refilledAt) * rate) / 1000);
+      a.refilledAt = now;
+      if (a.tokens < 1) return false;
+      a.tokens -= 1;
       return true;
+    };
+    let ok = onlyAccount || take(conn, this.limits.frameRate, this.limits.frameBurst);
+    if (ok && conn.personId !== undefined) {
+      let a = this.accountAllowance.get(conn.personId);
+      if (!a) this.accountAllowance.set(conn.personId, (a = { tokens: this.limits.accountFrameBurst, refilledAt: now }));
+      ok = take(a, this.limits.accountFrameRate, this.limits.accountFrameBurst);
     }
+    if (ok) return true;
     this.counters.frameRateClosures++;
     this.quiet.info('frame-rate', { conn: conn.id, remoteAddress: conn.remote }, 'dispatcher closed connections sending too many frames');
     this.shut(conn, CLOSE_POLICY, 'too many frames');
@@ -368,12 +386,14 @@ export class Dispatcher {
       return;
     }
 
+    const newLogin = conn.personId !== person.id;
     conn.credentialed = true;
     if (conn.registerTimer) clearTimeout(conn.registerTimer);
     conn.sn = sn;
     conn.pnum = pnum;
     conn.personId = person.id;
     conn.dkey = dkey;
+    if (newLogin && !this.spend(conn, true)) return;
     const wasHolder = conn.registered;
     let status: number;
     if (keyStatus === 'superseded') {

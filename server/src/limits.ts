@@ -45,6 +45,10 @@ export interface Limits {
   wsFrameRate: number;
   /** ...and at once. */
   wsFrameBurst: number;
+  /** Frames per second one login may send over all its connections on average (a phone: one report per interval)... */
+  wsAccountFrameRate: number;
+  /** ...and at once. */
+  wsAccountFrameBurst: number;
   wsPerAddress: number;
   wsTotal: number;
   /** Position rows waiting for the store (while another process holds its lock) before reports are refused. */
@@ -92,6 +96,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   wsRegisterMs: 30 * SECOND,
   wsFrameRate: 5,
   wsFrameBurst: 20,
+  wsAccountFrameRate: 2,
+  wsAccountFrameBurst: 30,
   wsPerAddress: 200,
   wsTotal: 5000,
   positionBacklog: 200_000,
@@ -127,6 +133,8 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   wsRegisterMs: 'KORVANE_WS_REGISTER_MS',
   wsFrameRate: 'KORVANE_WS_FRAME_RATE',
   wsFrameBurst: 'KORVANE_WS_FRAME_BURST',
+  wsAccountFrameRate: 'KORVANE_WS_ACCOUNT_FRAME_RATE',
+  wsAccountFrameBurst: 'KORVANE_WS_ACCOUNT_FRAME_BURST',
   wsPerAddress: 'KORVANE_WS_PER_ADDRESS',
   wsTotal: 'KORVANE_WS_TOTAL',
   positionBacklog: 'KORVANE_POSITION_BACKLOG',
@@ -135,13 +143,18 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   sessionMaxAgeMs: 'KORVANE_SESSION_MAX_AGE_MS',
 };
 
-/** Limits that may be 0; every other one must be at least 1 to make sense. */
+/** Limits that may be 0, and rates that may be below one a second; every other one must be at least 1. */
 const MAY_BE_ZERO = new Set<keyof Limits>(['storeBusyMs', 'hashQueue']);
+const RATES = new Set<keyof Limits>(['wsFrameRate', 'wsAccountFrameRate']);
 
 export function resolveLimits(overrides: Partial<Limits> = {}): Limits {
   const limits = { ...DEFAULT_LIMITS, ...overrides };
   for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
     const value = limits[key];
+    if (RATES.has(key)) {
+      if (!Number.isFinite(value) || value <= 0) throw new Error(`limit ${key} must be a rate above 0`);
+      continue;
+    }
     const min = MAY_BE_ZERO.has(key) ? 0 : 1;
     if (!Number.isFinite(value) || value < min) throw new Error(`limit ${key} must be a number of at least ${min}`);
   }

@@ -291,6 +291,26 @@ const attacks: Attack[] = [
     answer: { code: 1008, ignoredFewerThanSent: true },
   },
   {
+    attack: 'reports with twenty positions each from a device key, reconnecting whenever closed',
+    real: true,
+    limits: { wsFrameRate: 1000, wsFrameBurst: 1000, wsAccountFrameRate: 0.001, wsAccountFrameBurst: 10 },
+    async run({ app, url, phones }) {
+      const dkey = (await loginAnswerUser(app, 'g', 'pw')).dkey;
+      const closes: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        const phone = await Phone.open(url);
+        phones.push(phone);
+        phone.register('g', dkey, 'phone-1');
+        for (let i = 0; i < 20; i++) phone.report('g', dkey, 31.2, 121.4, 20);
+        closes.push((await phone.whenClosed()).code);
+      }
+      const rows = (app.korvane.store.db.prepare('SELECT COUNT(*) AS n FROM positions').get() as { n: number }).n;
+      // Ten frames for the login in all, whatever the connections: one registration and at most nine reports.
+      return { closes, atMostNineReports: rows <= 9 * 20 };
+    },
+    answer: { closes: [1008, 1008, 1008], atMostNineReports: true },
+  },
+  {
     attack: 'more dispatcher sockets than allowed, from one address and in all',
     real: true,
     limits: { wsPerAddress: 2, wsTotal: 3 },
