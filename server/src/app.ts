@@ -19,7 +19,7 @@ import { registerOpsRoutes } from './routes/ops';
 import { DEFAULT_SCRYPT_N, PasswordHasher } from './security';
 import { Store } from './store';
 import { StoreLock } from './storeLock';
-import { Throttle } from './throttle';
+import { Tarpit, Throttle } from './throttle';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" for a throw-away store. */
@@ -120,6 +120,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dispatcherConfig,
     {
       registerMs: limits.wsRegisterMs,
+      connectRate: limits.wsConnectRate,
+      connectBurst: limits.wsConnectBurst,
       frameRate: limits.wsFrameRate,
       frameBurst: limits.wsFrameBurst,
       accountFrameRate: limits.wsAccountFrameRate,
@@ -141,6 +143,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { free: limits.codeAddressFree, lock: limits.codeAddressLock, delayMs: limits.codeDelayMs, delayMaxMs: limits.codeDelayMaxMs, lockMs: limits.codeLockMs, windowMs: limits.codeWindowMs },
       now,
     ),
+    tarpit: new Tarpit(limits.refusalDelayMs),
   };
   const ctx: ServerContext = { store, dispatcher, opsKey, dispatcherConfig, limits, guards, lock };
   app.decorate('korvane', { store, dispatcher, opsKey, opsKeyFile, limits });
@@ -192,7 +195,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Replies only: the phones never compress what they send, and inflating bodies is a way in.
   await app.register(compress, { globalDecompression: false, threshold: 1024 });
   await app.register(multipart, { limits: FORM_LIMITS });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  // A phone's frames are well under a kilobyte (a report of twenty positions: about 5 KB).
+  await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
 
   app.get(
     '/dispatcher/process',

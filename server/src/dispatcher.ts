@@ -34,7 +34,7 @@ export const CLOSE_LOGIN_ENDED = 4003;
 const HEARTBEAT_MS = 30_000;
 const MAX_LOCATIONS_PER_REPORT = 20;
 /** A peer that does not answer a close frame is cut off after this long. */
-const CLOSE_GRACE_MS = 2000;
+const CLOSE_GRACE_MS = 500;
 /** A registration record kept for the operators is cut to this size. */
 const MAX_RECORD_CHARS = 2000;
 
@@ -45,6 +45,8 @@ export interface DispatcherConfig {
 
 export interface DispatcherLimits {
   registerMs: number;
+  connectRate: number;
+  connectBurst: number;
   frameRate: number;
   frameBurst: number;
   accountFrameRate: number;
@@ -124,6 +126,8 @@ export class Dispatcher {
    * holding a device key cannot multiply its allowance by reconnecting over and over.
    */
   private readonly accountAllowance = new Map<number, { tokens: number; refilledAt: number }>();
+  /** New sockets per client address: closing a flooding socket is no use if it comes straight back. */
+  private readonly connectAllowance = new Map<string, { tokens: number; refilledAt: number }>();
   private readonly counters = { refusedConnections: 0, refusedRegistrations: 0, registerTimeouts: 0, frameRateClosures: 0, ignoredFrames: 0 };
 
   constructor(
@@ -142,13 +146,40 @@ export class Dispatcher {
     });
   }
 
-  /** Whether a socket from this address may open now; checked before the upgrade and again after. */
+  /**
+   * Whether a socket from this address may open now; asked before the upgrade, where a refusal
+   * is cheap. Each admission spends one of the address's new-socket allowance.
+   */
   admits(remote: string): boolean {
+    const address = clientAddressKey(remote);
+    if (this.connections.size >= this.limits.total || (this.perAddress.get(address) ?? 0) >= this.limits.perAddress) return false;
+    const now = Date.now();
+    let a = this.connectAllowance.get(address);
+    if (!a) {
+      if (this.connectAllowance.size >= 10_000) this.pruneConnectAllowance(now);
+      this.connectAllowance.set(address, (a = { tokens: this.limits.connectBurst, refilledAt: now }));
+    }
+    a.tokens = Math.min(this.limits.connectBurst, a.tokens + ((now - a.refilledAt) * this.limits.connectRate) / 1000);
+    a.refilledAt = now;
+    if (a.tokens < 1) return false;
+    a.tokens -= 1;
+    return true;
+  }
+
+  /** Forgets addresses whose allowance has filled up again, so the table stays small. */
+  private pruneConnectAllowance(now: number): void {
+    for (const [address, a] of this.connectAllowance) {
+      if (a.tokens + ((now - a.refilledAt) * this.limits.connectRate) / 1000 >= this.limits.connectBurst) this.connectAllowance.delete(address);
+    }
+  }
+
+  /** The caps again, without spending: the upgrade may have raced with others. */
+  private hasRoom(remote: string): boolean {
     return this.connections.size < this.limits.total && (this.perAddress.get(clientAddressKey(remote)) ?? 0) < this.limits.perAddress;
   }
 
   accept(ws: WebSocket, remote: string): void {
-    if (!this.admits(remote)) {
+    if (!this.hasRoom(remote)) {
       this.counters.refusedConnections++;
       this.quiet.info('refused-connection', { remoteAddress: remote }, 'dispatcher refused connections: too many');
       ws.close(CLOSE_TRY_LATER, 'too many connections');
@@ -286,6 +317,8 @@ export class Dispatcher {
     this.release(conn);
     try {
       conn.ws.close(code, reason);
+      // Whatever the client still sends is not read: TCP makes it wait instead of the server.
+      conn.ws.pause();
     } catch {
       conn.ws.terminate();
     }

@@ -26,6 +26,9 @@ export interface Limits {
   codeLockMs: number;
   codeWindowMs: number;
 
+  /** A refused login or code is answered after this pause (at most the time left to wait). */
+  refusalDelayMs: number;
+
   /** Password hashes computed at once; the thread pool (4 threads) also reads the static files. */
   hashConcurrency: number;
   /** Password checks waiting for a hashing slot before further ones are answered "busy". */
@@ -51,6 +54,10 @@ export interface Limits {
   wsAccountFrameBurst: number;
   wsPerAddress: number;
   wsTotal: number;
+  /** New dispatcher sockets per second from one address on average (a company gateway: many phones)... */
+  wsConnectRate: number;
+  /** ...and at once. */
+  wsConnectBurst: number;
   /** Position rows waiting for the store (while another process holds its lock) before reports are refused. */
   positionBacklog: number;
 
@@ -85,8 +92,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   codeLockMs: HOUR,
   codeWindowMs: HOUR,
 
+  refusalDelayMs: 1000,
+
   hashConcurrency: 2,
-  hashQueue: 64,
+  hashQueue: 32,
 
   requestTimeoutMs: 30 * SECOND,
   connectionTimeoutMs: 2 * MINUTE,
@@ -100,6 +109,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   wsAccountFrameBurst: 30,
   wsPerAddress: 200,
   wsTotal: 5000,
+  wsConnectRate: 20,
+  wsConnectBurst: 100,
   positionBacklog: 200_000,
 
   logLinesPerSecond: 2,
@@ -124,6 +135,7 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   codeDelayMaxMs: 'KORVANE_CODE_DELAY_MAX_MS',
   codeLockMs: 'KORVANE_CODE_LOCK_MS',
   codeWindowMs: 'KORVANE_CODE_WINDOW_MS',
+  refusalDelayMs: 'KORVANE_REFUSAL_DELAY_MS',
   hashConcurrency: 'KORVANE_HASH_CONCURRENCY',
   hashQueue: 'KORVANE_HASH_QUEUE',
   requestTimeoutMs: 'KORVANE_REQUEST_TIMEOUT_MS',
@@ -137,6 +149,8 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   wsAccountFrameBurst: 'KORVANE_WS_ACCOUNT_FRAME_BURST',
   wsPerAddress: 'KORVANE_WS_PER_ADDRESS',
   wsTotal: 'KORVANE_WS_TOTAL',
+  wsConnectRate: 'KORVANE_WS_CONNECT_RATE',
+  wsConnectBurst: 'KORVANE_WS_CONNECT_BURST',
   positionBacklog: 'KORVANE_POSITION_BACKLOG',
   logLinesPerSecond: 'KORVANE_LOG_LINES_PER_SECOND',
   sessionTtlMs: 'KORVANE_SESSION_TTL_MS',
@@ -144,8 +158,8 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
 };
 
 /** Limits that may be 0, and rates that may be below one a second; every other one must be at least 1. */
-const MAY_BE_ZERO = new Set<keyof Limits>(['storeBusyMs', 'hashQueue']);
-const RATES = new Set<keyof Limits>(['wsFrameRate', 'wsAccountFrameRate']);
+const MAY_BE_ZERO = new Set<keyof Limits>(['storeBusyMs', 'hashQueue', 'refusalDelayMs']);
+const RATES = new Set<keyof Limits>(['wsFrameRate', 'wsAccountFrameRate', 'wsConnectRate']);
 
 export function resolveLimits(overrides: Partial<Limits> = {}): Limits {
   const limits = { ...DEFAULT_LIMITS, ...overrides };

@@ -141,6 +141,19 @@ const attacks: Attack[] = [
     answer: { 102: 3, '503/503': 7 },
   },
   {
+    attack: "a queue of guesses in front of a guard's login: the login without failures goes first",
+    limits: { hashConcurrency: 1, hashQueue: 20, loginAddressFree: 50, loginAddressLock: 50 },
+    async run({ app }) {
+      await loginAnswer(app, 'nobody', 'x', '10.0.9.9'); // the guesser's address has a failure on record
+      const order: string[] = [];
+      const guesses = Array.from({ length: 10 }, (_, i) => loginAnswer(app, `n${i}`, 'x', '10.0.9.9').then(() => order.push(`guess ${i}`)));
+      const guard = loginAnswer(app, 'g', 'pw', '10.0.0.5').then((code) => order.push(`guard ${code}`));
+      await Promise.all([...guesses, guard]);
+      return order.findIndex((o) => o.startsWith('guard')) <= 1 && order.includes('guard 200');
+    },
+    answer: true,
+  },
+  {
     attack: 'verification codes to number after number from one client',
     limits: { codeAddressFree: 2, codeAddressLock: 4, codeDelayMs: 10 * SECOND, codeLockMs: 3600 * SECOND },
     async run({ app, clock }) {
@@ -330,6 +343,38 @@ const attacks: Attack[] = [
     answer: ['open', 'open', 'HTTP 503', 'open', 'HTTP 503'],
   },
   {
+    attack: 'a socket that comes straight back whenever it is closed',
+    real: true,
+    limits: { wsConnectRate: 0.001, wsConnectBurst: 3 },
+    async run({ url, phones }) {
+      const out: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        try {
+          const phone = await Phone.open(url, '127.0.0.4');
+          phones.push(phone);
+          out.push('open');
+          await phone.close();
+        } catch (err) {
+          out.push((err as Error).message);
+        }
+      }
+      out.push(await Phone.open(url, '127.0.0.5').then((p) => (phones.push(p), 'open')));
+      return out;
+    },
+    answer: ['open', 'open', 'open', 'HTTP 503', 'HTTP 503', 'open'],
+  },
+  {
+    attack: 'a frame larger than any a phone sends',
+    real: true,
+    async run({ url, phones }) {
+      const phone = await Phone.open(url);
+      phones.push(phone);
+      phone.ws.send('x'.repeat(17 * 1024));
+      return (await phone.whenClosed()).code;
+    },
+    answer: 1009,
+  },
+  {
     attack: 'registrations without credentials, over and over: not stored, counted, logged a few times',
     real: true,
     logger: true,
@@ -337,7 +382,7 @@ const attacks: Attack[] = [
     async run({ app, url, log, phones }) {
       const phone = await Phone.open(url);
       phones.push(phone);
-      const big = 'x'.repeat(20_000);
+      const big = 'x'.repeat(10_000);
       for (let i = 0; i < 100; i++) phone.send(161, { pnum: 'g', dkey: `guess-${i}`, sn: big });
       for (let i = 0; i < 100; i++) await phone.status161();
       return {
