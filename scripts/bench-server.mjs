@@ -131,7 +131,7 @@ async function opsStatus(port, opsKey) {
   try {
     const res = await fetch(`http://127.0.0.1:${port}/ops/status`, { headers: { 'x-korvane-ops-key': opsKey } });
     const body = await res.json();
-    return { dispatcher: body.dispatcher, refused: body.refused, storeBusy: body.storeBusy };
+    return { dispatcher: body.dispatcher, refused: body.refused, storeBusy: body.storeBusy, loop: body.eventLoopDelayMs };
   } catch {
     return undefined;
   }
@@ -208,11 +208,14 @@ async function main() {
       }
     };
 
+    const loops = {};
     phase('warm-up');
     await sleep(3000);
     phase('baseline');
+    await opsStatus(server.port, opsKey);
     console.log(`bench: baseline, ${SECONDS} s`);
     await sleep(SECONDS * 1000);
+    loops.baseline = (await opsStatus(server.port, opsKey))?.loop;
 
     for (const a of ATTACKS) {
       console.log(`bench: ${a.kind}, ${SECONDS} s`);
@@ -233,6 +236,7 @@ async function main() {
         ).result;
         attacker.kill();
       }
+      loops[a.kind] = (await opsStatus(server.port, opsKey))?.loop;
       extras[a.kind] = {
         storeGrowth: storeBytes(dbFile) - before.store,
         logGrowth: server.logBytes.n - before.log,
@@ -240,6 +244,7 @@ async function main() {
       };
       phase(`cool-down after ${a.kind}`);
       await sleep(COOL_DOWN_MS);
+      await opsStatus(server.port, opsKey);
     }
 
     console.log(`bench: slow clients (trickled bodies, silent sockets), ${SLOW_SECONDS} s`);
@@ -255,6 +260,7 @@ async function main() {
     results.slow = { slow: slow.result, idle: idle.result };
     extras.slow = {};
     const status = await opsStatus(server.port, opsKey);
+    loops.slow = status?.loop;
     phase('end');
 
     const [phoneResult, trafficResult] = await Promise.all([ask(phones, { type: 'stop' }, 'result'), ask(traffic, { type: 'stop' }, 'result')]);
@@ -263,7 +269,7 @@ async function main() {
     const stored = db.prepare("SELECT COUNT(*) AS n FROM positions WHERE pnum LIKE 'phone%'").get().n;
     db.close();
 
-    report({ phoneResult, trafficResult, results, extras, stored, status, registered: ready.registered });
+    report({ phoneResult, trafficResult, results, extras, stored, status, loops, registered: ready.registered });
     const details = join(tmpdir(), 'korvane-bench-result.json');
     writeFileSync(details, JSON.stringify({ phoneResult, trafficResult, results, extras, stored, status }, null, 2));
     console.log(`Every figure, per kind of request: ${details}`);
@@ -287,7 +293,7 @@ async function main() {
   }
 }
 
-function report({ phoneResult, trafficResult, results, extras, stored, status, registered }) {
+function report({ phoneResult, trafficResult, results, extras, stored, status, loops, registered }) {
   const groups = [
     ['reads', 'profile + next check-in'],
     ['files', 'favicon + bundle'],
@@ -298,7 +304,7 @@ function report({ phoneResult, trafficResult, results, extras, stored, status, r
     const ms = `${fmtMs(s.p50)}/${fmtMs(s.p99)}`;
     return isBase ? ms : `${ms} (${ratio(s.p50, base?.p50)}/${ratio(s.p99, base?.p99)})`;
   };
-  const header = ['phase', ...groups.map(([, title]) => `${title} p50/p99 ms`), 'position acks p50/p99 ms', 'reports not acked'];
+  const header = ['phase', ...groups.map(([, title]) => `${title} p50/p99 ms`), 'position acks p50/p99 ms', 'reports not acked', 'server stall p99/max ms'];
   const rows = [header];
   const base = trafficResult.phases.baseline;
   for (const name of ['baseline', ...ATTACKS.map((a) => a.kind), 'slow']) {
@@ -310,12 +316,13 @@ function report({ phoneResult, trafficResult, results, extras, stored, status, r
       ...groups.map(([g]) => cell(t?.groups[g], base?.groups[g], isBase)),
       cell(w, phoneResult.phases.baseline, isBase),
       String((w?.sent ?? 0) - (w?.ok ?? 0)),
+      loops[name] ? `${fmtMs(loops[name].p99)}/${fmtMs(loops[name].max)}` : '-',
     ]);
   }
   const widths = header.map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
   console.log('');
   console.log(`Normal traffic: ${registered} phones reporting once a second; per second ${Object.entries(trafficResult.rates).map(([k, v]) => `${v} ${k}`).join(', ')}.`);
-  console.log('Cells: p50/p99 in ms, and in brackets as a ratio of the baseline.');
+  console.log('Cells: p50/p99 in ms, and in brackets as a ratio of the baseline. Server stall: the server process\'s own event-loop delay.');
   for (const r of rows) console.log(r.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join('  '));
   console.log('');
   console.log('What each attack got:');

@@ -63,6 +63,7 @@ export function registerCheckinRoutes(app: FastifyInstance, ctx: ServerContext):
       for (const [throttle, key] of keys) throttle.done(key);
       if (err instanceof HashingBusy) {
         note(req, { outcome: 'busy' });
+        await ctx.guards.tarpit.hold(1000);
         return replyBusy(reply, 'msgCode');
       }
       throw err;
