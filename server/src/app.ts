@@ -100,7 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dbFile, { busyMs: limits.storeBusyMs });
   const lock = new StoreLock(db, limits.storeBusyMs);
   const passwords = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_N, limits.hashConcurrency, limits.hashQueue);
-  const store = new Store(db, clock, { sessionTtlMs: limits.sessionTtlMs, sessionMaxAgeMs: limits.sessionMaxAgeMs, passwords });
+  const store = new Store(db, clock, { sessionTtlMs: limits.sessionTtlMs, sessionMaxAgeMs: limits.sessionMaxAgeMs, passwords, lock });
   if (options.locationIntervalSeconds !== undefined) {
     const seconds = Math.round(options.locationIntervalSeconds);
     if (!(seconds >= 1)) throw new Error('locationIntervalSeconds must be at least 1');
