@@ -14,6 +14,7 @@ import { FORM_LIMITS, failureBody, formOf, redactUrl } from './http';
 import { registerAccountRoutes } from './routes/account';
 import { registerCheckinRoutes } from './routes/checkin';
 import { registerOpsRoutes } from './routes/ops';
+import { registerTeamRoutes } from './routes/team';
 import { Store } from './store';
 
 export interface ServerOptions {
@@ -131,6 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCheckinRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerOpsRoutes(app, ctx);
+  registerTeamRoutes(app, ctx);
 
   const webDir = options.webDir;
   const hasWeb = webDir !== undefined && existsSync(join(webDir, 'index.html'));
