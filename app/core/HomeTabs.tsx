@@ -1,7 +1,10 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentType } from 'react';
 import { Image } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 
+import { connectSlice } from '@/net/bindings';
+import NewIndex from '@/pages/NewIndex';
 import Pending from '@/pages/Pending';
 import Works from '@/pages/Works';
 
@@ -13,7 +16,8 @@ const ICONS: Record<string, [ImageSourcePropType, ImageSourcePropType]> = {
   CourseList: [require('../img/tab_my_on.png'), require('../img/tab_my_off.png')],
 };
 
-const Contacts = () => <Pending title="通讯录" />;
+// The navigator hands the tab its navigation prop at run time; the tab table types none.
+const Contacts = connectSlice('phone')(NewIndex) as unknown as ComponentType<object>;
 const My = () => <Pending title="我的" />;
 
 /** The three home tabs; each tab's screen is created when first shown and then stays alive. */

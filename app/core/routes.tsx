@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
+import Expatriates from '@/pages/Expatriates';
 import Login from '@/pages/login';
+import TeamContainer from '@/pages/MyTeam';
 import Pending from '@/pages/Pending';
 import SeverSetting from '@/pages/SeverSetting';
 import Splash from '@/pages/Splash';
@@ -34,15 +36,16 @@ export const ROUTES: RouteEntry[] = [
   { name: 'QuestionAnswer', component: pending('常见问题解答') },
   { name: 'PrivacyProtocol', component: pending('用户隐私声明') },
   { name: 'RegisterApp', component: pending('手机注册') },
-  { name: 'Expatriates', component: pending('外派') },
+  { name: 'Expatriates', component: screen(Expatriates) },
   { name: 'SeverSetting', component: screen(SeverSetting) },
   { name: 'Enrolls', component: pending('完善信息') },
   { name: 'Register', component: pending('我要签到') },
   { name: 'RegisterManager', component: pending('签到管理') },
   { name: 'RegisterManagerContainer', component: pending('签到管理') },
-  { name: 'MyTeam', component: pending('我的队员') },
+  // The bare route gets the bound screen too: without its slice the screen would have nothing to show.
+  { name: 'MyTeam', component: screen(TeamContainer) },
   { name: 'SchedulePlan', component: pending('排班管理') },
-  { name: 'TeamContainer', component: pending('我的队员') },
+  { name: 'TeamContainer', component: screen(TeamContainer) },
   { name: 'SpecialSeveice', component: pending('新建特勤') },
   { name: 'SpecialSeveiceDetail', component: pending('特勤详情') },
   { name: 'SeveiceDetailContainer', component: pending('特勤详情') },
