@@ -1,0 +1,167 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer } from './harness';
+import type { RunningServer } from './harness';
+
+const PASSWORD = 'Korvane2024';
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signedInPhone(account: string): Promise<Page> {
+  const page = await phoneOnServer(browser, server);
+  await login(page, account, PASSWORD);
+  await page.getByText('工作任务').waitFor();
+  return page;
+}
+
+function b64(value: unknown): string {
+  return Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
+}
+
+function unb64(text: string): unknown {
+  return JSON.parse(Buffer.from(text, 'base64').toString('utf8')) as unknown;
+}
+
+/** A session of the account straight over HTTP, as another phone of the same person would hold it. */
+async function apiToken(account: string): Promise<string> {
+  const res = await fetch(`${server.url}/api/checkin/login?data=${encodeURIComponent(b64({ account, password: PASSWORD, sn: `e2e-${account}` }))}`, {
+    method: 'POST',
+  });
+  const body = (await res.json()) as { msgCode: number; data: string };
+  if (body.msgCode !== 200) throw new Error(`login of ${account}: ${body.msgCode}`);
+  return String((unb64(body.data) as { token: string }).token);
+}
+
+/** Waits until a count settles at the value the screen should reach; fails with the last count seen. */
+async function countIs(count: () => Promise<number>, expected: number, timeoutMs = 15000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  let seen = await count();
+  while (seen !== expected) {
+    if (Date.now() > end) throw new Error(`expected ${expected}, still ${seen}`);
+    await new Promise((r) => setTimeout(r, 100));
+    seen = await count();
+  }
+}
+
+async function rowTexts(page: Page, testId: string): Promise<string[]> {
+  return byTestId(page, testId).allInnerTexts();
+}
+
+describe('contacts directory', () => {
+  it('lists the demo staff, finds one by part of a phone number and says so when nobody matches', async () => {
+    const page = await signedInPhone('guard1');
+    await byTestId(page, 'tab-NewIndex').click();
+    await page.getByText('王建国').waitFor();
+    for (const name of ['李明', '赵强', '孙丽']) await page.getByText(name, { exact: true }).waitFor();
+    await expect(byTestId(page, 'titlebar-back').count()).resolves.toBe(0);
+    await screenshot(page, 'directory');
+
+    const search = byTestId(page, 'search-input');
+    await search.fill('0003');
+    await page.getByText('13800000003').waitFor();
+    await countIs(() => byTestId(page, 'directory-row').count(), 1);
+    await expect(rowTexts(page, 'directory-row')).resolves.toEqual([expect.stringContaining('赵强')]);
+    await screenshot(page, 'directory-search');
+
+    await search.fill('没有这个人');
+    await page.getByText('暂无通讯录').waitFor();
+    await screenshot(page, 'directory-empty');
+
+    await byTestId(page, 'search-input-clear').click();
+    await countIs(() => byTestId(page, 'directory-row').count(), 4);
+
+    await byTestId(page, 'dial-13800000001').click();
+    await byTestId(page, 'notice-alert').getByText('确定拨打 13800000001 吗？').waitFor();
+    await screenshot(page, 'directory-dial');
+    await byTestId(page, 'notice-alert').getByText('取消').click();
+    await page.context().close();
+  });
+});
+
+describe('team members', () => {
+  it('shows the members with their states, and the irregular filter narrows them', async () => {
+    const page = await signedInPhone('captain');
+    await page.getByText('我的队员', { exact: true }).click();
+    await page.getByText('李明').waitFor();
+    await countIs(() => byTestId(page, 'member-row').count(), 3);
+    const rows = await rowTexts(page, 'member-row');
+    expect(rows[0]).toEqual(expect.stringContaining('编号:A002'));
+    expect(rows[0]).toEqual(expect.stringContaining('13800000002'));
+    await expect(rowTexts(page, 'member-state')).resolves.toEqual(['未签到', '未签到', '逾期未签到']);
+    await screenshot(page, 'team');
+
+    await byTestId(page, 'irregular-switch').click();
+    await countIs(() => byTestId(page, 'member-row').count(), 1);
+    await expect(rowTexts(page, 'member-row')).resolves.toEqual([expect.stringContaining('孙丽')]);
+    await screenshot(page, 'team-irregular');
+
+    await byTestId(page, 'irregular-switch').click();
+    await countIs(() => byTestId(page, 'member-row').count(), 3);
+    await page.context().close();
+  });
+});
+
+describe('outside assignments', () => {
+  it('sends a guard out, whose next check-in is then an outside one without the fixed point, and calls him back', async () => {
+    const page = await signedInPhone('captain');
+    await page.getByText('外派', { exact: true }).click();
+    await byTestId(page, 'assigning-row-2').waitFor();
+    await expect(page.getByText('外派中').count()).resolves.toBe(0);
+    await screenshot(page, 'expatriates');
+
+    // The search runs on the keyboard's submit key, with the field's text.
+    await byTestId(page, 'search-input').fill('赵');
+    await byTestId(page, 'search-input').press('Enter');
+    await countIs(() => byTestId(page, 'assigning-row-2').count(), 0);
+    await byTestId(page, 'assigning-row-3').waitFor();
+    await byTestId(page, 'search-input').fill('');
+    await byTestId(page, 'search-input').press('Enter');
+    await byTestId(page, 'assigning-row-2').waitFor();
+
+    await byTestId(page, 'assigning-mark-2').click();
+    await byTestId(page, 'assigning-row-2').locator('[data-testid="assigning-mark-chosen"]').waitFor();
+    await screenshot(page, 'expatriates-chosen');
+    await byTestId(page, 'assigning-submit').click();
+    await page.getByText('外派成功').waitFor();
+    await page.getByText('工作任务').waitFor();
+
+    // The guard's pending check-ins now come as outside ones, and the server takes one
+    // made far from its fixed point without the point's code.
+    const guard = await apiToken('guard1');
+    const next = await fetch(`${server.url}/api/checkin/nextCheckIn?token=${guard}`, { method: 'POST' });
+    const tasks = unb64(((await next.json()) as { data: string }).data) as { id: number; addExtId: number; is_assigning: number }[];
+    expect(tasks.length).toBeGreaterThan(0);
+    expect(tasks.every((t) => t.is_assigning === 1)).toBe(true);
+    const form = new FormData();
+    form.append('token', guard);
+    form.append('data', b64({ id: tasks[0].id, lat: 31.3, lon: 121.6, address: '', address_ext: '', address_ext_lat: '0', address_ext_lon: '0', icon_feature: 'f' }));
+    const made = await fetch(`${server.url}/api/checkin/checkin`, { method: 'POST', body: form });
+    expect(((await made.json()) as { msgCode: number }).msgCode).toBe(200);
+
+    await page.getByText('外派', { exact: true }).click();
+    await byTestId(page, 'assigning-out-2').waitFor();
+    await screenshot(page, 'expatriates-out');
+    await byTestId(page, 'assigning-mark-2').click();
+    await byTestId(page, 'notice-alert').getByText('是否撤销此次外派？').waitFor();
+    await screenshot(page, 'expatriates-callback');
+    await byTestId(page, 'notice-alert').getByText('确定').click();
+    await countIs(() => byTestId(page, 'assigning-out-2').count(), 0);
+    await byTestId(page, 'assigning-submit').click();
+    await page.getByText('外派成功').waitFor();
+    await page.getByText('工作任务').waitFor();
+
+    const after = await server.ops<{ account: string; isAssigning: number }[]>('GET', '/ops/accounts');
+    expect(after.find((a) => a.account === 'guard1')?.isAssigning).toBe(0);
+    await page.context().close();
+  });
+});
