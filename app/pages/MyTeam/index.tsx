@@ -46,7 +46,9 @@ const MemberRow = memo(function MemberRow({ member }: { member: ListRow }) {
           >
             <Text style={styles.phoneText}>{phone}</Text>
           </Pressable>
-        ) : null}
+        ) : (
+          <Text style={styles.noPhone}>暂无</Text>
+        )}
       </View>
       <View style={styles.separator} />
       <View style={styles.line}>
@@ -149,6 +151,7 @@ const styles = StyleSheet.create({
   phone: { minHeight: 36, justifyContent: 'center', paddingHorizontal: spacing.xs, borderRadius: radii.sm },
   phonePressed: { backgroundColor: colors.primarySoft },
   phoneText: { fontSize: fontSizes.small, color: colors.primary },
+  noPhone: { fontSize: fontSizes.small, color: colors.muted, paddingHorizontal: spacing.xs },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginVertical: spacing.xs },
   value: { fontSize: fontSizes.small, color: colors.text, flexShrink: 1 },
   badge: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs, borderRadius: radii.sm },

@@ -14,6 +14,7 @@ import { SearchBox } from './SearchBox';
 import { dialWithConfirm, phoneText, useDirectory } from './useDirectory';
 
 export const EMPTY_DIRECTORY_TEXT = '暂无通讯录';
+export const NO_PHONE_TEXT = '暂无电话';
 
 const PersonRow = memo(function PersonRow({ person }: { person: ListRow }) {
   const name = typeof person.name === 'string' ? person.name : '';
@@ -24,11 +25,11 @@ const PersonRow = memo(function PersonRow({ person }: { person: ListRow }) {
         <Icon name="account" size={iconSizes.bar} color={colors.primary} />
       </View>
       <View style={styles.text}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={1} testID="directory-name">
           {name}
         </Text>
         <Text style={styles.phone} numberOfLines={1}>
-          {phone ?? ''}
+          {phone ?? NO_PHONE_TEXT}
         </Text>
       </View>
       {phone ? (
