@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 
 import { decodePayload } from '@/net/codec';
 import { memoryDialler } from '@/platform/dialler/memory';
@@ -19,7 +20,7 @@ const MEMBERS = [
 async function open(reply = () => msgCodeReply(MEMBERS)) {
   signIn(fakeSupervisor({ token: 'tok-9' }));
   memoryHttp.handle(reply);
-  return renderScreen(TeamContainer, { name: 'TeamContainer', stubs: ['Login'], alerts: true });
+  return renderScreen(TeamContainer as ComponentType<never>, { name: 'TeamContainer', stubs: ['Login'], alerts: true });
 }
 
 function rows() {

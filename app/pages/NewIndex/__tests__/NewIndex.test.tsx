@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 
 import { connectSlice } from '@/net/bindings';
 import { json, memoryHttp } from '@/platform/http/memory';
@@ -9,7 +10,7 @@ import { advance, decodeDataReply, expiredReply, fakeUser, flush, renderScreen, 
 
 import NewIndex from '..';
 
-const Directory = connectSlice('phone')(NewIndex);
+const Directory = connectSlice('phone')(NewIndex) as ComponentType<never>;
 
 const PEOPLE = [
   { pid: 1, name: '王建国', phone: '13800000001' },
