@@ -16,7 +16,8 @@ import { dialWithConfirm, phoneText, useDirectory } from './useDirectory';
 export const EMPTY_DIRECTORY_TEXT = '暂无通讯录';
 export const NO_PHONE_TEXT = '暂无电话';
 
-const PersonRow = memo(function PersonRow({ person }: { person: ListRow }) {
+/** One person of the directory (exported for the list benchmark). */
+export const PersonRow = memo(function PersonRow({ person }: { person: ListRow }) {
   const name = typeof person.name === 'string' ? person.name : '';
   const phone = phoneText(person.phone);
   return (
