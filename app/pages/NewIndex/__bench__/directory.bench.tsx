@@ -17,7 +17,8 @@ import { SearchBox } from '../SearchBox';
 // thread with: the filter and the render it causes. The list's later batches (rows scrolled
 // into view) are not part of a keystroke and stay unrun under fake timers.
 
-const SIZES = [5_000, 50_000];
+// BENCH_SIZES=5000 for a quick run; the plain list of 50,000 takes minutes.
+const SIZES = (process.env.BENCH_SIZES ?? '5000,50000').split(',').map(Number);
 // Typing a number and deleting it again: from everyone matching, to a tenth, and back.
 const KEYS = ['1', '13', '138', '1380', '13800', '1380', '138', '13', '1', ''];
 
