@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidStyles, type ConfigPlugin } from 'expo/config-plugins';
 
 /**
  * Build configuration comes from the environment when the app is built, so each company's build
@@ -9,6 +10,37 @@ interface Preset {
   value: string;
   key: number;
 }
+
+const BRAND_BLUE = '#1f5fbf';
+
+export const BLOCKED_PERMISSIONS = [
+  // expo-camera and expo-image-picker add it for video; the app takes photos and reads QR codes only.
+  'android.permission.RECORD_AUDIO',
+  // The project template adds it for the development menu's overlay.
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  // The dialler hands the number to the phone app, which places the call: no permission needed.
+  'android.permission.CALL_PHONE',
+];
+
+/**
+ * The app theme stays light under a dark system setting: the screens draw one light theme, and the
+ * system's dialogs, pickers and the text fields' default colours come from this theme (a day-night
+ * one would give white text on the screens' white fields).
+ */
+const withLightTheme: ConfigPlugin = (config) =>
+  withAndroidStyles(config, (mod) => {
+    const group = AndroidConfig.Styles.getAppThemeGroup();
+    const theme = AndroidConfig.Styles.getStyleParent(mod.modResults, group);
+    if (theme) theme.$.parent = 'Theme.AppCompat.Light.NoActionBar';
+    mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+      add: true,
+      name: 'android:forceDarkAllowed',
+      value: 'false',
+      targetApi: '29',
+      parent: group,
+    });
+    return mod;
+  });
 
 const DEFAULT_SERVERS: Preset[] = [
   { label: '本地服务器', value: '127.0.0.1:8081', key: 10 },
@@ -57,16 +89,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (!['wgs84', 'gcj02', 'bd09ll'].includes(coordinateSystem)) {
     throw new Error('KORVANE_COORD_SYSTEM must be wgs84, gcj02 or bd09ll');
   }
-  return {
+  return withLightTheme({
     ...config,
     name: 'Korvane',
     slug: 'korvane',
     version: '1.0.0',
     orientation: 'portrait',
     icon: './app/img/icon.png',
+    primaryColor: BRAND_BLUE,
+    // The screens are drawn for one light theme; a dark system setting must not recolour them.
     userInterfaceStyle: 'light',
     android: {
       package: 'com.korvane.app',
+      adaptiveIcon: {
+        foregroundImage: './app/img/adaptive-icon.png',
+        monochromeImage: './app/img/adaptive-icon.png',
+        backgroundColor: BRAND_BLUE,
+      },
       permissions: [
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.ACCESS_FINE_LOCATION',
@@ -76,16 +115,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.CAMERA',
         'android.permission.INTERNET',
         'android.permission.ACCESS_NETWORK_STATE',
-        'android.permission.CALL_PHONE',
         'android.permission.POST_NOTIFICATIONS',
       ],
+      // Asked for by libraries or the project template, used by nothing in the app.
+      blockedPermissions: BLOCKED_PERMISSIONS,
     },
     // Chromium picks the CJK glyph variants from the page language: without zh-CN it draws Japanese forms.
     web: { bundler: 'metro', output: 'single', favicon: './app/img/icon.png', lang: 'zh-CN' },
     plugins: [
-      // The company server speaks plain http:// and ws://.
+      // The user may type any company server address, and the company server speaks plain
+      // http:// and ws://: cleartext is allowed for every host.
       ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
       'expo-secure-store',
+      './plugins/withLocalPages',
       'expo-task-manager',
       [
         'expo-location',
@@ -96,8 +138,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           isAndroidForegroundServiceEnabled: true,
         },
       ],
-      ['expo-camera', { cameraPermission: '扫描定点二维码需要使用相机' }],
-      ['expo-image-picker', { photosPermission: '上传头像需要访问相册', cameraPermission: '拍摄头像需要使用相机' }],
+      // The scanner reads QR codes and records nothing: no microphone.
+      ['expo-camera', { cameraPermission: '扫描定点二维码需要使用相机', recordAudioAndroid: false }],
+      [
+        'expo-image-picker',
+        { photosPermission: '上传头像需要访问相册', cameraPermission: '拍摄头像需要使用相机', microphonePermission: false },
+      ],
+      // The startup screen's colour and picture, so the native splash hands over without a jump.
+      ['expo-splash-screen', { backgroundColor: BRAND_BLUE, image: './app/img/splash-icon.png', imageWidth: 150, resizeMode: 'contain' }],
     ],
     extra: {
       korvane: {
@@ -108,5 +156,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         coordinateSystem,
       },
     },
-  };
+  });
 };

@@ -93,6 +93,118 @@ ENTRY_COLORS = {
 }
 
 
+# The brand: a guard's shield carrying a check mark, on the app's blue. The launcher icon, its
+# adaptive foreground, the native splash and the startup picture share it, so the phone shows one
+# picture from the tap on the icon to the first screen.
+BRAND_BLUE = '#1f5fbf'
+
+
+def brand_shield(cx, cy, height):
+    """A heater shield: rounded top corners, straight flanks, convex sides meeting in a point."""
+    w = height * 0.41
+    top, bottom = cy - height * 0.5, cy + height * 0.5
+    waist = top + height * 0.42
+    r = height * 0.09
+
+    def inside(u, v):
+        x = abs(u - cx)
+        if v < top or v > bottom or x > w:
+            return False
+        if v < top + r and x > w - r:
+            return math.hypot(x - (w - r), v - (top + r)) <= r
+        if v <= waist:
+            return True
+        s = (v - waist) / (bottom - waist)
+        return x <= w * (1 - s ** 1.9)
+    return inside
+
+
+def brand_check(cx, cy, height):
+    """The check mark inside the shield, as one stroke with round ends."""
+    t = height * 0.095
+    a = (cx - height * 0.17, cy - height * 0.02)
+    b = (cx - height * 0.04, cy + height * 0.12)
+    c = (cx + height * 0.19, cy - height * 0.14)
+    first, second = line(*a, *b, t), line(*b, *c, t)
+    return lambda u, v: first(u, v) or second(u, v)
+
+
+def paint(path, w, h, layers, bg=None, samples=4):
+    """Draws layers of (colour, inside(u, v) in pixels) over bg (None: transparent).
+
+    Each pixel corner is tested once; only pixels whose corners disagree, the edges, are
+    sampled finer, which keeps a 1024 px picture fast in plain Python and its edges smooth.
+    """
+    # Transparent pixels are white without cover: a resize that ignores alpha (the native build's
+    # icon and splash steps) then blends edges towards white, not into a dark fringe.
+    clear = (255, 255, 255, 0)
+    base = (*hexrgb(bg), 255) if bg else clear
+    tests = [(hexrgb(c) if c else None, f) for c, f in layers]
+
+    def top_layer(u, v):
+        hit = -1
+        for i, (_, f) in enumerate(tests):
+            if f(u, v):
+                hit = i
+        return hit
+
+    corners = [[top_layer(x, y) for x in range(w + 1)] for y in range(h + 1)]
+    offsets = [(i + 0.5) / samples for i in range(samples)]
+
+    def blend(hits):
+        # Colour each sample by its top layer; a layer without colour cuts a hole.
+        r = g = b = a = 0.0
+        for hit in hits:
+            if hit < 0:
+                rgba = base
+            else:
+                rgb = tests[hit][0]
+                rgba = (*rgb, 255) if rgb else clear
+            alpha = rgba[3] / 255
+            r, g, b, a = r + rgba[0] * alpha, g + rgba[1] * alpha, b + rgba[2] * alpha, a + alpha
+        n = len(hits)
+        if a == 0:
+            return clear
+        return (round(r / a), round(g / a), round(b / a), round(255 * a / n))
+
+    def pixel(px, py):
+        x, y = int(px), int(py)
+        c = {corners[y][x], corners[y][x + 1], corners[y + 1][x], corners[y + 1][x + 1]}
+        if len(c) == 1:
+            return blend([c.pop()])
+        return blend([top_layer(x + dx, y + dy) for dy in offsets for dx in offsets])
+    png(os.path.join(OUT, path), w, h, pixel)
+
+
+def brand():
+    white = '#ffffff'
+    # Launcher icon for older Android and the web page: full bleed, the launcher masks it.
+    n = 1024
+    shield = brand_shield(n * 0.5, n * 0.5, n * 0.62)
+    check = brand_check(n * 0.5, n * 0.5, n * 0.62)
+    paint('icon.png', n, n, [(white, shield), (BRAND_BLUE, check)], bg=BRAND_BLUE)
+    # Adaptive icon: the foreground keeps the shield inside the 66 of 108 units that every mask
+    # shape shows; the check is cut out so the blue background (and a themed icon's) shows through.
+    shield = brand_shield(n * 0.5, n * 0.5, n * 0.46)
+    check = brand_check(n * 0.5, n * 0.5, n * 0.46)
+    paint('adaptive-icon.png', n, n, [(white, shield), (None, check)])
+    # Native splash: the picture alone, centred by the system on the brand blue.
+    shield = brand_shield(n * 0.5, n * 0.5, n * 0.9)
+    check = brand_check(n * 0.5, n * 0.5, n * 0.9)
+    paint('splash-icon.png', n, n, [(white, shield), (None, check)])
+    # The startup screen stretches its picture over the window: the shield sits in the middle at
+    # about the size the native splash draws it, so the hand-over does not jump.
+    w, h = 360, 720
+    shield = brand_shield(w * 0.5, h * 0.5, 112)
+    check = brand_check(w * 0.5, h * 0.5, 112)
+    paint('splash.png', w, h, [(white, shield), (BRAND_BLUE, check)], bg=BRAND_BLUE)
+    # The sign-in screens' logo, shown at 72 dp: drawn for three pixels per dp.
+    n = 216
+    shield = brand_shield(n * 0.5, n * 0.5, n * 0.66)
+    check = brand_check(n * 0.5, n * 0.5, n * 0.66)
+    paint('logo.png', n, n, [(white, shield), (BRAND_BLUE, check)], bg=BRAND_BLUE)
+
+
 def main():
     os.makedirs(OUT, exist_ok=True)
     for tab in ('work', 'contacts', 'my'):
@@ -101,16 +213,7 @@ def main():
     for entry, color in ENTRY_COLORS.items():
         icon(f'entry_{entry}.png', PICTURES[entry], color, 96)
     icon('red_dot.png', [circle(0.5, 0.5, 0.45)], '#e02020', 24)
-    icon('logo.png', [shield, circle(0.5, 0.48, 0.1)], '#ffffff', 160, bg='#1f5fbf')
-    icon('icon.png', [shield, circle(0.5, 0.48, 0.1)], '#ffffff', 256, bg='#1f5fbf')
-    w, h = 360, 720
-    def splash(x, y):
-        u, v = x / w, (y - 180) / w
-        if 0 <= v <= 1 and shield(u, v):
-            return (255, 255, 255, 255)
-        t = y / h
-        return (int(31 + 20 * t), int(95 - 30 * t), int(191 - 40 * t), 255)
-    png(os.path.join(OUT, 'splash.png'), w, h, splash)
+    brand()
     icon('back.png', [line(0.62, 0.2, 0.32, 0.5, 0.1), line(0.32, 0.5, 0.62, 0.8, 0.1)], '#ffffff', 48)
     icon('clear.png', [circle(0.5, 0.5, 0.45)], '#c4c9cf', 32)
     icon('eye_open.png', [ring(0.5, 0.5, 0.3, 0.08), circle(0.5, 0.5, 0.12)], '#8a939c', 32)

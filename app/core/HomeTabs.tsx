@@ -1,42 +1,72 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useFocusEffect } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback } from 'react';
 import type { ComponentType } from 'react';
-import { Image } from 'react-native';
-import type { ImageSourcePropType } from 'react-native';
+import { BackHandler } from 'react-native';
 
 import { connectSlice } from '@/net/bindings';
+import { Icon, type IconName } from '@/pages/common/Icon';
+import { colors, TAB_BAR_HEIGHT } from '@/pages/common/theme';
+import My from '@/pages/My';
 import NewIndex from '@/pages/NewIndex';
 import Pending from '@/pages/Pending';
 import Works from '@/pages/Works';
 
 const Tab = createBottomTabNavigator();
 
-const ICONS: Record<string, [ImageSourcePropType, ImageSourcePropType]> = {
-  IndexPage: [require('../img/tab_work_on.png'), require('../img/tab_work_off.png')],
-  NewIndex: [require('../img/tab_contacts_on.png'), require('../img/tab_contacts_off.png')],
-  CourseList: [require('../img/tab_my_on.png'), require('../img/tab_my_off.png')],
+/** Selected and unselected glyph of each tab. */
+const ICONS: Record<string, [IconName, IconName]> = {
+  IndexPage: ['briefcase', 'briefcase-outline'],
+  NewIndex: ['card-account-phone', 'card-account-phone-outline'],
+  CourseList: ['account-circle', 'account-circle-outline'],
 };
 
 // The navigator hands the tab its navigation prop at run time; the tab table types none.
 const Contacts = connectSlice('phone')(NewIndex) as unknown as ComponentType<object>;
-const My = () => <Pending title="我的" />;
+
+type Props = StackScreenProps<Record<string, object | undefined>, 'Home'>;
+
+/**
+ * After an automatic login the route below Home is the startup picture, which has done its work
+ * and would only stand there frozen: the back key leaves the app instead. Below a manual login it
+ * goes back to the login screen as usual.
+ */
+export function backLeavesApp(stack: { index: number; routes: ReadonlyArray<{ name: string }> }): boolean {
+  return stack.routes[stack.index - 1]?.name === 'Splash';
+}
+
+function useHomeBackKey(navigation: Props['navigation']): void {
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (!backLeavesApp(navigation.getState())) return false;
+        BackHandler.exitApp();
+        return true;
+      });
+      return () => sub.remove();
+    }, [navigation]),
+  );
+}
 
 /** The three home tabs; each tab's screen is created when first shown and then stays alive. */
-export default function HomeTabs() {
+export default function HomeTabs({ navigation }: Props) {
+  useHomeBackKey(navigation);
   return (
     <Tab.Navigator
       backBehavior="none"
       screenOptions={({ route }) => ({
         headerShown: false,
         lazy: true,
-        tabBarActiveTintColor: '#1f5fbf',
-        tabBarInactiveTintColor: '#8a939c',
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.muted,
         // CJK glyphs need more room than the default label line gives them.
         tabBarLabelStyle: { fontSize: 12, lineHeight: 16 },
-        tabBarStyle: { height: 64, paddingTop: 4, paddingBottom: 6 },
+        tabBarStyle: { height: TAB_BAR_HEIGHT, paddingTop: 4, paddingBottom: 6, borderTopColor: colors.line },
         tabBarItemStyle: { height: 54 },
-        tabBarIcon: ({ focused }) => {
-          const [on, off] = ICONS[route.name] ?? [];
-          return <Image source={focused ? on : off} style={{ width: 24, height: 24 }} />;
+        tabBarIcon: ({ focused, color }) => {
+          const [on, off] = ICONS[route.name] ?? ['circle', 'circle-outline'];
+          return <Icon name={focused ? on : off} size={24} color={color} testID={`tab-icon-${route.name}${focused ? '-on' : ''}`} />;
         },
       })}
     >

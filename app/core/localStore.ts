@@ -10,6 +10,7 @@ export const StoreKeys = {
   api: 'api',
   count: 'count',
   PrivacyProtocol: 'PrivacyProtocol',
+  enroll: 'enroll',
 } as const;
 
 export interface ApiRecord {
@@ -90,4 +91,9 @@ export async function readCount(): Promise<CountRecord | null> {
 
 export function markPrivacyProtocolSeen(): void {
   fireAndForget(localStore.save(StoreKeys.PrivacyProtocol, 1), 'save PrivacyProtocol');
+}
+
+/** Logging out forgets the profile-completion draft together with the user. */
+export function removeEnroll(): void {
+  fireAndForget(localStore.delete(StoreKeys.enroll), 'delete enroll');
 }

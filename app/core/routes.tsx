@@ -1,9 +1,22 @@
 import type { ComponentType } from 'react';
 
+import CallName from '@/pages/CallName';
+import CallNameDetail from '@/pages/CallNameDetail';
+import CallNamePerson from '@/pages/CallNamePerson';
+import Enrolls from '@/pages/Enrolls';
 import Expatriates from '@/pages/Expatriates';
 import Login from '@/pages/login';
 import TeamContainer from '@/pages/MyTeam';
 import Pending from '@/pages/Pending';
+import PrivacyProtocol from '@/pages/PrivacyProtocol';
+import Qrcode from '@/pages/Qrcode';
+import QuestionAnswer from '@/pages/QuestionAnswer';
+import Register from '@/pages/Register';
+import RegisterApp from '@/pages/RegisterApp';
+import RegisterCallName from '@/pages/RegisterCallName';
+import RegisterDetail from '@/pages/RegisterDetail';
+import { RegisterManager, RegisterManagerContainer } from '@/pages/RegisterManager';
+import RevisePassword from '@/pages/RevisePassword';
 import SeverSetting from '@/pages/SeverSetting';
 import Splash from '@/pages/Splash';
 
@@ -33,15 +46,15 @@ export const ROUTES: RouteEntry[] = [
   { name: 'Splash', component: screen(Splash) },
   { name: 'Home', component: screen(HomeTabs) },
   { name: 'Login', component: screen(Login) },
-  { name: 'QuestionAnswer', component: pending('常见问题解答') },
-  { name: 'PrivacyProtocol', component: pending('用户隐私声明') },
-  { name: 'RegisterApp', component: pending('手机注册') },
+  { name: 'QuestionAnswer', component: screen(QuestionAnswer) },
+  { name: 'PrivacyProtocol', component: screen(PrivacyProtocol) },
+  { name: 'RegisterApp', component: screen(RegisterApp) },
   { name: 'Expatriates', component: screen(Expatriates) },
   { name: 'SeverSetting', component: screen(SeverSetting) },
-  { name: 'Enrolls', component: pending('完善信息') },
-  { name: 'Register', component: pending('我要签到') },
-  { name: 'RegisterManager', component: pending('签到管理') },
-  { name: 'RegisterManagerContainer', component: pending('签到管理') },
+  { name: 'Enrolls', component: screen(Enrolls) },
+  { name: 'Register', component: screen(Register) },
+  { name: 'RegisterManager', component: screen(RegisterManager) },
+  { name: 'RegisterManagerContainer', component: screen(RegisterManagerContainer) },
   // The bare route gets the bound screen too: without its slice the screen would have nothing to show.
   { name: 'MyTeam', component: screen(TeamContainer) },
   { name: 'SchedulePlan', component: pending('排班管理') },
@@ -56,9 +69,9 @@ export const ROUTES: RouteEntry[] = [
   { name: 'SpecialSeveiceContainer', component: pending('特勤') },
   { name: 'ScheduleContainer', component: pending('排班管理') },
   { name: 'ScheduleDetailContainer', component: pending('排班详情') },
-  { name: 'RegisterDetail', component: pending('签到详情') },
-  { name: 'RevisePassword', component: pending('修改密码') },
-  { name: 'Qrcode', component: pending('我要扫码') },
+  { name: 'RegisterDetail', component: screen(RegisterDetail) },
+  { name: 'RevisePassword', component: screen(RevisePassword) },
+  { name: 'Qrcode', component: screen(Qrcode) },
   { name: 'Edit', component: pending('编辑') },
   { name: 'SeveiceDetailPersonContainer', component: pending('特勤详情') },
   { name: 'SpecialSeveicePersonContainer', component: pending('我的特勤') },
@@ -66,11 +79,12 @@ export const ROUTES: RouteEntry[] = [
   { name: 'SpecialSeveicePersonDetail', component: pending('特勤详情') },
   { name: 'SelectPersonContainer', component: pending('选择人员') },
   { name: 'SelectPerson', component: pending('选择人员') },
-  { name: 'CallNameDetailContainer', component: pending('点名详情') },
-  { name: 'CallNameContainer', component: pending('点名') },
-  { name: 'CallNameHistory', component: pending('点名') },
-  { name: 'CallNameDetail', component: pending('点名详情') },
-  { name: 'CallNamePersonHistory', component: pending('我的点名') },
-  { name: 'CallNamePersonContainer', component: pending('我的点名') },
-  { name: 'RegisterCallName', component: pending('点名签到') },
+  { name: 'CallNameDetailContainer', component: screen(CallNameDetail) },
+  { name: 'CallNameContainer', component: screen(CallName) },
+  // The bare routes get the bound screens too: without its slice the screen would have nothing to show.
+  { name: 'CallNameHistory', component: screen(CallName) },
+  { name: 'CallNameDetail', component: screen(CallNameDetail) },
+  { name: 'CallNamePersonHistory', component: screen(CallNamePerson) },
+  { name: 'CallNamePersonContainer', component: screen(CallNamePerson) },
+  { name: 'RegisterCallName', component: screen(RegisterCallName) },
 ];

@@ -23,10 +23,21 @@ export function reloginMarker(): ListRow[] {
   return [{ relogin: true }];
 }
 
-/** True when a slice's list starts with the relogin marker. */
+function isMarker(row: unknown): boolean {
+  return typeof row === 'object' && row !== null && (row as ListRow).relogin === true;
+}
+
+/**
+ * True when a slice's list holds the relogin marker. A refresh leaves it as the only entry, but a
+ * load-more appends it after the rows already held, so it is looked for at every position.
+ */
 export function isRelogin(list: readonly unknown[] | null | undefined): boolean {
-  const first = list?.[0];
-  return typeof first === 'object' && first !== null && (first as ListRow).relogin === true;
+  return list?.some(isMarker) ?? false;
+}
+
+/** The entries to draw: the list without a relogin marker a load-more may have appended. */
+export function withoutRelogin<T>(list: readonly T[]): T[] {
+  return list.filter((row) => !isMarker(row));
 }
 
 export interface PagedFlags {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { isRelogin, withoutRelogin } from './listStore';
 import { useLoadFailure } from './loadOutcome';
 import { Notices } from './reply';
 
@@ -39,6 +40,11 @@ export interface PagedListOptions {
   buildUrl: (page: number) => string;
   /** When given, page 0 is requested with these flags as soon as the screen opens. */
   openWith?: { isRefreshing: boolean; loading: boolean };
+  /**
+   * The screen's session-expired handling: runs once for each relogin marker that arrives in
+   * `list` while the screen is open, at whatever position it lands.
+   */
+  onExpired?: () => void;
 }
 
 export interface PagedList {
@@ -53,6 +59,10 @@ export interface PagedList {
   failed: boolean;
   /** Asks again for the page that failed: page 0 with the loading flag, or the same further page. */
   retry: () => void;
+  /** A relogin marker has arrived since the screen opened. */
+  expired: boolean;
+  /** The entries to draw: `list` without the relogin marker. */
+  rows: readonly unknown[];
 }
 
 /** The paging the history and supervisor lists share: pages of 25 from page 0. */
@@ -93,7 +103,7 @@ export function usePagedList(options: PagedListOptions): PagedList {
     const { state, list } = latest.current;
     // After a failure the end of the list stays where it is until the user asks again.
     if (failedNow.current) return;
-    if (sentWith.current === state) return;
+    if (sentWith.current === state || isRelogin(list)) return;
     if (!canLoadMore(state, list.length)) return;
     sentWith.current = state;
     send(false, false, true, page.current + 1);
@@ -114,5 +124,19 @@ export function usePagedList(options: PagedListOptions): PagedList {
     send(false, false, true, page.current);
   }, [reload, send]);
 
-  return { reload, loadMore, footer: footerState(options.state, options.list.length), page: shownPage, failed: failure.failed, retry };
+
+  // Slices are never reset, so a screen may open on a marker left from an earlier expiry that was
+  // handled then; only a list received while this screen is open can carry a new one.
+  const openedWith = useRef(options.list);
+  const { list } = options;
+  const expired = list !== openedWith.current && isRelogin(list);
+  const handled = useRef<readonly unknown[] | null>(null);
+  useEffect(() => {
+    if (!expired || handled.current === list) return;
+    handled.current = list;
+    latest.current.onExpired?.();
+  }, [expired, list]);
+
+  const rows = isRelogin(list) ? withoutRelogin(list) : list;
+  return { reload, loadMore, footer: footerState(options.state, rows.length), page: shownPage, failed: failure.failed, retry, expired, rows };
 }

@@ -6,6 +6,7 @@ import { memoryDialler } from './dialler/memory';
 import { memoryErrorHook } from './errorhook/memory';
 import { memoryHttp } from './http/memory';
 import { memoryImagePicker } from './imagepicker/memory';
+import { memoryImageProbe } from './imageprobe/memory';
 import { memoryLocation } from './location/memory';
 import { memoryNativeBridge } from './nativebridge/memory';
 import { memoryNetwork } from './network/memory';
@@ -26,6 +27,7 @@ export function resetMemoryPlatform(): void {
   memoryErrorHook.reset();
   memoryHttp.reset();
   memoryImagePicker.reset();
+  memoryImageProbe.reset();
   memoryLocation.reset();
   memoryNativeBridge.reset();
   memoryNetwork.reset();
@@ -40,6 +42,9 @@ export function resetMemoryPlatform(): void {
 export interface OpenResources {
   backgroundTimers: number;
   backgroundPrepares: number;
+  /** 1 while the background service runs. */
+  backgroundService: number;
+  locationGrantListeners: number;
   appStateSubscribers: number;
   networkSubscribers: number;
   liveSockets: number;
@@ -52,6 +57,8 @@ export function openResources(): OpenResources {
   return {
     backgroundTimers: memoryBackgroundTimer.running(),
     backgroundPrepares: memoryBackgroundTimer.prepared(),
+    backgroundService: memoryBackgroundTimer.serviceInterval() === null ? 0 : 1,
+    locationGrantListeners: memoryPermissions.grantListeners(),
     appStateSubscribers: memoryAppState.subscribers(),
     networkSubscribers: memoryNetwork.subscribers(),
     liveSockets: memorySocket.live().length,

@@ -5,9 +5,11 @@ import { debug } from '@/core/log';
 import { appState } from '@/platform/appstate';
 import type { AppStateName } from '@/platform/appstate/types';
 import { backgroundTimer } from '@/platform/backgroundtimer';
+import type { BackgroundHold } from '@/platform/backgroundtimer/types';
 import { geolocation } from '@/platform/location';
 import type { PositionFix } from '@/platform/location/types';
 import { network } from '@/platform/network';
+import { permissions } from '@/platform/permissions';
 
 import { roundCoordinate } from './coordinates';
 import { METHOD_LOCATION } from './envelope';
@@ -81,7 +83,8 @@ export class LocationReporter {
   private foregroundTimer: ReturnType<typeof setInterval> | null = null;
   private stopBackgroundTimer: (() => void) | null = null;
   private stopAppStateListener: (() => void) | null = null;
-  private releaseBackground: (() => void) | null = null;
+  private stopGrantListener: (() => void) | null = null;
+  private background: BackgroundHold | null = null;
 
   constructor(options: LocationReporterOptions) {
     this.options = options;
@@ -104,8 +107,12 @@ export class LocationReporter {
     return this.stopAppStateListener !== null;
   }
 
+  get listeningToGrants(): boolean {
+    return this.stopGrantListener !== null;
+  }
+
   get backgroundPrepared(): boolean {
-    return this.releaseBackground !== null;
+    return this.background !== null;
   }
 
   private now(): number {
@@ -117,7 +124,8 @@ export class LocationReporter {
     if (isWsInfoEmpty()) return;
     let fix: PositionFix;
     try {
-      fix = await geolocation.getCurrentPosition();
+      // The report carries no address: asking the geocoder would cost a request per tick.
+      fix = await geolocation.getCurrentPosition({ address: false });
     } catch (error) {
       if (this.stopped) return;
       debug.log('location: no fix, sample dropped', error instanceof Error ? error.message : '');
@@ -200,26 +208,47 @@ export class LocationReporter {
     if (this.stopped) return;
     if (state === 'active') {
       this.stopBackground();
+      // The permission may have been granted in the system settings meanwhile.
+      this.retryBackgroundFacility();
     } else {
       this.startBackground();
     }
   }
 
   /**
-   * Android can ready its background facility only while we are still in the foreground, so it
-   * is prepared here, when the listener that will need it starts.
+   * After each dispatcher configuration: a sample at once, and the background facility moved to
+   * the interval it may have changed.
    */
+  handleConfig(): void {
+    this.sampleNow();
+    this.retryBackgroundFacility();
+  }
+
+  /**
+   * Android can start its background facility only while we are in front and hold the location
+   * permission; on a fresh install that permission comes after the work home has opened, so the
+   * start is tried again on every occasion that may have made it possible.
+   */
+  private retryBackgroundFacility(): void {
+    if (this.stopped || !this.background || appState.current() !== 'active') return;
+    this.background.retry(intervalMs());
+  }
+
+  /** Readies the background facility while we are still in the foreground, for the timers to come. */
   listenToAppState(): void {
     if (this.stopped || this.stopAppStateListener !== null) return;
-    this.releaseBackground ??= backgroundTimer.prepare();
+    this.background ??= backgroundTimer.prepare(intervalMs());
     this.stopAppStateListener = appState.subscribe((state) => this.handleAppState(state));
+    this.stopGrantListener = permissions.onLocationGranted(() => this.retryBackgroundFacility());
   }
 
   stopListeningToAppState(): void {
     const stop = this.stopAppStateListener;
-    if (stop === null) return;
+    const stopGrants = this.stopGrantListener;
     this.stopAppStateListener = null;
-    stop();
+    this.stopGrantListener = null;
+    stop?.();
+    stopGrants?.();
   }
 
   /** Ends everything; samples still waiting for the kit or the network are dropped. */
@@ -228,8 +257,8 @@ export class LocationReporter {
     this.stopListeningToAppState();
     this.stopForeground();
     this.stopBackground();
-    const release = this.releaseBackground;
-    this.releaseBackground = null;
-    release?.();
+    const background = this.background;
+    this.background = null;
+    background?.release();
   }
 }

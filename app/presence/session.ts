@@ -58,7 +58,7 @@ export function createPresenceSession(options: PresenceSessionOptions = {}): Pre
     let reporter: LocationReporter | null = null;
     const push = new PushRegistration();
     const channel = new DispatcherChannel({
-      onSampleRequest: () => reporter?.sampleNow(),
+      onSampleRequest: () => reporter?.handleConfig(),
       onNotice: (data) => push.handleNotice(data),
       now: options.now,
     });
@@ -100,6 +100,7 @@ export function createPresenceSession(options: PresenceSessionOptions = {}): Pre
       if (reporter.foregroundRunning) left.push('foreground sampling timer');
       if (reporter.backgroundRunning) left.push('background sampling timer');
       if (reporter.listeningToAppState) left.push('app state listener');
+      if (reporter.listeningToGrants) left.push('location permission listener');
       if (reporter.backgroundPrepared) left.push('background facility hold');
       if (push.listening) left.push('push token listener');
       return left;

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
@@ -6,16 +7,24 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Writable } from 'node:stream';
-import { openDatabase } from './db';
+import { isBusyError, openDatabase } from './db';
 import { seedDemo } from './demo';
 import { Dispatcher, type DispatcherConfig } from './dispatcher';
 import type { ServerContext } from './context';
-import { FORM_LIMITS, failureBody, formOf, redactUrl } from './http';
+import { FORM_LIMITS, failureBody, formOf, note, notesOf, redactUrl, replyBusy } from './http';
+import { resolveLimits, type Limits } from './limits';
 import { registerAccountRoutes } from './routes/account';
 import { registerCheckinRoutes } from './routes/checkin';
+import { registerFaqRoute } from './routes/faq';
 import { registerOpsRoutes } from './routes/ops';
 import { registerTeamRoutes } from './routes/team';
+import { registerPasswordRoutes } from './routes/password';
+import { registerProfileRoutes } from './routes/profile';
+import { DEFAULT_SCRYPT_N, PasswordHasher } from './security';
+import { registerRollCallRoutes } from './routes/rollcall';
 import { Store } from './store';
+import { StoreLock } from './storeLock';
+import { Throttle } from './throttle';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" for a throw-away store. */
@@ -28,20 +37,27 @@ export interface ServerOptions {
   locationIntervalSeconds?: number;
   /** Seed the demo data set on first start; default false here (main.ts turns it on). */
   demo?: boolean;
+  /** Password of the demo accounts when they are seeded; default "Korvane2024". */
+  demoPassword?: string;
   /** Log requests and events (pino, JSON lines); default false. */
   logger?: boolean;
   /** Where log lines go when `logger` is on; default standard output. */
   logStream?: Writable;
   /** Clock, for tests. */
   now?: () => Date;
-  /** Session lifetime since last use, seconds; default 7 days. */
+  /** Session lifetime since last use, seconds; default 7 days (same as `limits.sessionTtlMs`). */
   sessionTtlSeconds?: number;
+  /** Limits against hostile clients; see limits.ts for the defaults. */
+  limits?: Partial<Limits>;
+  /** scrypt cost of new password hashes; the default is the production cost, tests pass a cheap one. */
+  scryptCost?: number;
 }
 
 export interface Korvane {
   store: Store;
   dispatcher: Dispatcher;
   opsKey: string;
+  limits: Limits;
   /** The file the operator key was read from or written to, if any. */
   opsKeyFile?: string;
 }
@@ -56,8 +72,22 @@ const DEFAULT_LOCATION_INTERVAL = 30;
 const BODY_LIMIT = 1024 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const limits = resolveLimits({
+    ...(options.sessionTtlSeconds !== undefined ? { sessionTtlMs: options.sessionTtlSeconds * 1000 } : {}),
+    ...options.limits,
+  });
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A client that trickles its request, or keeps a socket silent, does not hold it for ever.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(limits.requestTimeoutMs / 4))),
+    },
+    // One line per request, written when the reply is sent (see the onResponse hook).
+    logController: new LogController({ disableRequestLogging: true }),
     logger: options.logger
       ? {
           level: 'info',
@@ -72,29 +102,63 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const clock = options.now ?? (() => new Date());
-  const db = openDatabase(options.dbFile);
-  const store = new Store(db, clock, (options.sessionTtlSeconds ?? 7 * 24 * 3600) * 1000);
+  const db = openDatabase(options.dbFile, { busyMs: limits.storeBusyMs });
+  const lock = new StoreLock(db, limits.storeBusyMs);
+  const passwords = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_N, limits.hashConcurrency, limits.hashQueue);
+  const store = new Store(db, clock, { sessionTtlMs: limits.sessionTtlMs, sessionMaxAgeMs: limits.sessionMaxAgeMs, passwords });
   if (options.locationIntervalSeconds !== undefined) {
     const seconds = Math.round(options.locationIntervalSeconds);
     if (!(seconds >= 1)) throw new Error('locationIntervalSeconds must be at least 1');
     store.setSetting('location_collect_interval', String(seconds));
     store.setSetting('location_interval', String(seconds));
   }
-  if (options.demo) await seedDemo(store);
+  if (options.demo) await seedDemo(store, options.demoPassword);
 
   const dispatcherConfig = (): DispatcherConfig => {
     const collect = Number(store.getSetting('location_collect_interval') ?? DEFAULT_LOCATION_INTERVAL);
     const upload = Number(store.getSetting('location_interval') ?? collect);
     return { locationCollectInterval: collect, locationInterval: upload };
   };
-  const dispatcher = new Dispatcher(store, app.log as FastifyBaseLogger, dispatcherConfig);
+  const dispatcher = new Dispatcher(
+    store,
+    app.log as FastifyBaseLogger,
+    dispatcherConfig,
+    {
+      registerMs: limits.wsRegisterMs,
+      frameRate: limits.wsFrameRate,
+      frameBurst: limits.wsFrameBurst,
+      perAddress: limits.wsPerAddress,
+      total: limits.wsTotal,
+      positionBacklog: limits.positionBacklog,
+      logLinesPerSecond: limits.logLinesPerSecond,
+    },
+    lock,
+  );
   const { key: opsKey, file: opsKeyFile } = resolveOpsKey(options);
-  const ctx: ServerContext = { store, dispatcher, opsKey, dispatcherConfig };
-  app.decorate('korvane', { store, dispatcher, opsKey, opsKeyFile });
+  const now = () => clock().getTime();
+  const login = { delayMs: limits.loginDelayMs, delayMaxMs: limits.loginDelayMaxMs, lockMs: limits.loginLockMs, windowMs: limits.loginWindowMs };
+  const guards = {
+    loginAccount: new Throttle({ ...login, free: limits.loginAccountFree, lock: limits.loginAccountLock, strictParallel: true }, now),
+    loginAddress: new Throttle({ ...login, free: limits.loginAddressFree, lock: limits.loginAddressLock }, now),
+    codeAddress: new Throttle(
+      { free: limits.codeAddressFree, lock: limits.codeAddressLock, delayMs: limits.codeDelayMs, delayMaxMs: limits.codeDelayMaxMs, lockMs: limits.codeLockMs, windowMs: limits.codeWindowMs },
+      now,
+    ),
+  };
+  const ctx: ServerContext = { store, dispatcher, opsKey, dispatcherConfig, limits, guards, lock };
+  app.decorate('korvane', { store, dispatcher, opsKey, opsKeyFile, limits });
 
   app.addHook('onClose', async () => {
     dispatcher.close();
+    lock.close();
     db.close();
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), ...notesOf(req) },
+      'request',
+    );
   });
 
   // Several POSTs of the phones declare a JSON body but send none; their parameters are in the query.
@@ -115,24 +179,47 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (isBusyError(err)) {
+      // Another process holds the store's lock: "try again" in the endpoint's own form, not a 500.
+      lock.noteBusy();
+      note(req, { outcome: 'store-busy' });
+      return replyBusy(reply, formOf(req.url));
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err: { type: err.name, message: err.message } }, 'request failed');
-    else req.log.info({ status, reason: err.message }, 'request refused');
+    else note(req, { reason: err.message });
     const message = status >= 500 ? '服务器内部错误' : '请求无效';
     return reply.status(status).send(failureBody(formOf(req.url), status, message));
   });
 
+  // Replies only: the phones never compress what they send, and inflating bodies is a way in.
+  await app.register(compress, { globalDecompression: false, threshold: 1024 });
   await app.register(multipart, { limits: FORM_LIMITS });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
-  app.get('/dispatcher/process', { websocket: true }, (socket, req) => {
-    dispatcher.accept(socket, req.ip);
-  });
+  app.get(
+    '/dispatcher/process',
+    {
+      websocket: true,
+      // Refused before the upgrade: a full dispatcher costs the client one HTTP answer.
+      preValidation: async (req, reply) => {
+        if (!dispatcher.admits(req.ip)) return replyBusy(reply, 'plain', 5);
+        return undefined;
+      },
+    },
+    (socket, req) => {
+      dispatcher.accept(socket, req.ip);
+    },
+  );
 
   registerCheckinRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerOpsRoutes(app, ctx);
   registerTeamRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
+  registerPasswordRoutes(app, ctx);
+  registerFaqRoute(app);
+  registerRollCallRoutes(app, ctx);
 
   const webDir = options.webDir;
   const hasWeb = webDir !== undefined && existsSync(join(webDir, 'index.html'));

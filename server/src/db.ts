@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 
 export type Db = Database.Database;
 
@@ -225,16 +225,78 @@ const MIGRATIONS: readonly string[] = [
     verified_at INTEGER NOT NULL
   );
   `,
+  // Device keys belong to sessions now (one per login); sessions of older stores carry none,
+  // so their phones log in once more. The old per-account keys stop being credentials.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  ALTER TABLE sessions ADD COLUMN dkey_hash TEXT;
+  CREATE INDEX sessions_dkey ON sessions(person_id, dkey_hash);
+  UPDATE sessions SET expires_at = 0 WHERE dkey_hash IS NULL;
+  UPDATE people SET dkey = lower(hex(randomblob(16)));
+  ALTER TABLE push_tokens ADD COLUMN session_hash TEXT;
+  `,
 ];
 
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+export interface OpenOptions {
+  /** Longest wait for the write lock held by another process before a statement fails busy. */
+  busyMs?: number;
+}
+
+const PRIVATE_FILE = 0o600;
+const PRIVATE_DIR = 0o700;
+
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
+  if (file !== ':memory:') preparePrivateFiles(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.round(options.busyMs ?? 100))}`);
   migrate(db);
+  if (file !== ':memory:') tightenFiles(file);
   return db;
+}
+
+/**
+ * The store holds every account's password hash and the sessions' digests: only the server's
+ * own user may read it. SQLite gives the WAL and shared-memory files the mode of the database
+ * file, so the file is created owner-only before SQLite opens it.
+ */
+function preparePrivateFiles(file: string): void {
+  const dir = dirname(file);
+  if (!existsSync(dir)) {
+    mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR });
+  } else if (isStoreFolder(dir, file)) {
+    tighten(dir, PRIVATE_DIR);
+  }
+  if (!existsSync(file)) closeSync(openSync(file, 'wx', PRIVATE_FILE));
+  tightenFiles(file);
+}
+
+function tightenFiles(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) tighten(f, PRIVATE_FILE);
+}
+
+/** A folder that holds nothing but this store and its key is the store's own; a shared one is left alone. */
+function isStoreFolder(dir: string, file: string): boolean {
+  const base = basename(file);
+  try {
+    return readdirSync(dir).every((name) => name.startsWith(base) || name === 'ops.key');
+  } catch {
+    return false;
+  }
+}
+
+function tighten(path: string, mode: number): void {
+  const st = statSync(path);
+  if ((st.mode & 0o077) === 0) return;
+  if (typeof process.getuid === 'function' && st.uid !== process.getuid()) return;
+  chmodSync(path, mode);
+}
+
+/** SQLite's answer when another connection holds the lock longer than the busy wait. */
+export function isBusyError(err: unknown): boolean {
+  const code = err instanceof Error ? (err as Error & { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
 export function migrate(db: Db): void {

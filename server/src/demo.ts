@@ -1,11 +1,10 @@
 import { avatarPng } from './png';
-import { hashPassword } from './security';
 import type { Store } from './store';
 import { formatMonth } from './time';
 
 /**
- * Demo data for a newcomer's first start. The passwords are fixed demo values, documented in
- * the README; they belong to this data set, not to the server.
+ * Demo data for a newcomer's first start. The password is the default of a setting
+ * (`KORVANE_DEMO_PASSWORD`), documented in the README; it belongs to this data set, not to the server.
  */
 export const DEMO_PASSWORD = 'Korvane2024';
 export const DEMO_SUPERVISOR = 'captain';
@@ -18,9 +17,9 @@ const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
 /** Seeds the demo once per store; later calls do nothing. Returns whether it seeded. */
-export async function seedDemo(store: Store): Promise<boolean> {
+export async function seedDemo(store: Store, password = DEMO_PASSWORD): Promise<boolean> {
   if (store.getSetting('demo_seeded')) return false;
-  const hashes = await Promise.all([DEMO_SUPERVISOR, ...DEMO_GUARDS].map(() => hashPassword(DEMO_PASSWORD)));
+  const hashes = await Promise.all([DEMO_SUPERVISOR, ...DEMO_GUARDS].map(() => store.passwords.hash(password)));
   const now = store.now();
   const db = store.db;
 

@@ -1,9 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import { normaliseAccount } from './account';
 import { asInt, asNumber, asText } from './codec';
+import { isBusyError } from './db';
 import { validLatLon } from './geo';
-import type { Store } from './store';
+import { RateLimitedLog } from './logLimiter';
+import { PositionWriter } from './positionWriter';
+import { deviceKeyFingerprint } from './security';
+import type { PositionRecord, Store } from './store';
+import type { StoreLock } from './storeLock';
+import { clientAddressKey } from './throttle';
 
 export const METHOD_REGISTER = 161;
 export const METHOD_CONFIG = 163;
@@ -14,61 +21,158 @@ export const STATUS_OK = 200;
 export const STATUS_NOT_REGISTERED = 401;
 export const STATUS_REJECTED = 403;
 export const STATUS_CONFLICT = 409;
+/** A report that could not be stored now (the store is locked and the backlog full). */
+export const STATUS_UNAVAILABLE = 503;
+
+/** Close codes the dispatcher ends a connection with. */
+export const CLOSE_POLICY = 1008;
+export const CLOSE_TRY_LATER = 1013;
+export const CLOSE_REPLACED = 4000;
+export const CLOSE_REGISTER_TIMEOUT = 4001;
+export const CLOSE_LOGIN_ENDED = 4003;
 
 const HEARTBEAT_MS = 30_000;
 const MAX_LOCATIONS_PER_REPORT = 20;
+/** A peer that does not answer a close frame is cut off after this long. */
+const CLOSE_GRACE_MS = 2000;
+/** A registration record kept for the operators is cut to this size. */
+const MAX_RECORD_CHARS = 2000;
 
 export interface DispatcherConfig {
   locationCollectInterval: number;
   locationInterval: number;
 }
 
+export interface DispatcherLimits {
+  registerMs: number;
+  frameRate: number;
+  frameBurst: number;
+  perAddress: number;
+  total: number;
+  positionBacklog: number;
+  logLinesPerSecond: number;
+}
+
 interface Connection {
   id: string;
   ws: WebSocket;
   remote: string;
+  address: string;
   alive: boolean;
   registered: boolean;
+  /** Sent a registration with a device key the account issued (current or superseded). */
+  credentialed: boolean;
+  /** Its device key belongs to a login that a later login of the account replaced. */
+  superseded: boolean;
   pnum?: string;
   personId?: number;
+  dkey?: string;
   sn: string;
   /** The connection that took this one's login over; set while that one holds it. */
   displacedBy?: string;
+  tokens: number;
+  refilledAt: number;
+  registerTimer?: NodeJS.Timeout;
+  closing: boolean;
 }
 
 type Envelope = { Method: number; cseq: number; data: unknown };
 
+export interface DispatcherStats {
+  connections: number;
+  registered: number;
+  refusedConnections: number;
+  refusedRegistrations: number;
+  registerTimeouts: number;
+  frameRateClosures: number;
+  ignoredFrames: number;
+  positionsWritten: number;
+  positionsWaiting: number;
+  positionsRefused: number;
+}
+
 /**
  * The dispatcher: one registered connection per login.
  *
- * Who holds a login when two connections register it: the phone the user most recently
- * opened takes over, and the connection it displaces is told 409 at once. A displaced phone
- * keeps repeating its registration every few seconds and keeps getting 409 for as long as the
- * new holder is connected, so the two phones never take the login from each other in turn.
- * It gets the login back when the holder goes away, or when the user logs in on it again.
- * A registration from the holder's own device (same non-empty `sn`) on a new connection is a
- * reconnect after a dropped link: it takes over silently and the stale connection is closed.
+ * A device key is issued with each login and only the key of the account's latest live login
+ * registers. The key of an earlier login is answered 409, as a displaced phone is, so the phone
+ * the user logged in on before keeps asking and waits; a key of an ended session is refused.
+ *
+ * Who holds a login when two connections register it with the same key: the phone the user
+ * most recently opened takes over, and the connection it displaces is told 409 at once. A
+ * displaced phone keeps repeating its registration every few seconds and keeps getting 409 for
+ * as long as the new holder is connected, so the two phones never take the login from each
+ * other in turn. It gets the login back when the holder goes away, or when the user logs in on
+ * it again. A registration from the holder's own device (same non-empty `sn`) on a new
+ * connection is a reconnect after a dropped link: it takes over silently and the stale
+ * connection is closed.
  */
 export class Dispatcher {
   private readonly connections = new Map<string, Connection>();
+  private readonly perAddress = new Map<string, number>();
   private readonly holders = new Map<string, Connection>();
   /** Per login, the device identifiers that lost it to another device. */
   private readonly displacedDevices = new Map<string, Set<string>>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly quiet: RateLimitedLog;
+  private readonly positions: PositionWriter;
+  private readonly stopListening: () => void;
+  private readonly counters = { refusedConnections: 0, refusedRegistrations: 0, registerTimeouts: 0, frameRateClosures: 0, ignoredFrames: 0 };
 
   constructor(
     private readonly store: Store,
     private readonly log: FastifyBaseLogger,
     private readonly config: () => DispatcherConfig,
+    private readonly limits: DispatcherLimits,
+    private readonly lock: StoreLock,
   ) {
+    this.quiet = new RateLimitedLog(log, limits.logLinesPerSecond);
+    this.positions = new PositionWriter(store, lock, limits.positionBacklog, log);
     this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
     this.heartbeat.unref();
+    this.stopListening = store.onSessionsRevoked((personId) => {
+      for (const c of this.connections.values()) if (c.personId === personId) this.revalidate(c);
+    });
+  }
+
+  /** Whether a socket from this address may open now; checked before the upgrade and again after. */
+  admits(remote: string): boolean {
+    return this.connections.size < this.limits.total && (this.perAddress.get(clientAddressKey(remote)) ?? 0) < this.limits.perAddress;
   }
 
   accept(ws: WebSocket, remote: string): void {
-    const conn: Connection = { id: randomBytes(8).toString('hex'), ws, remote, alive: true, registered: false, sn: '' };
+    if (!this.admits(remote)) {
+      this.counters.refusedConnections++;
+      this.quiet.info('refused-connection', { remoteAddress: remote }, 'dispatcher refused connections: too many');
+      ws.close(CLOSE_TRY_LATER, 'too many connections');
+      const t = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
+      t.unref();
+      return;
+    }
+    const address = clientAddressKey(remote);
+    const conn: Connection = {
+      id: randomBytes(8).toString('hex'),
+      ws,
+      remote,
+      address,
+      alive: true,
+      registered: false,
+      credentialed: false,
+      superseded: false,
+      sn: '',
+      tokens: this.limits.frameBurst,
+      refilledAt: Date.now(),
+      closing: false,
+    };
     this.connections.set(conn.id, conn);
-    this.log.info({ conn: conn.id }, 'dispatcher connection opened');
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    conn.registerTimer = setTimeout(() => {
+      if (conn.credentialed) return;
+      this.counters.registerTimeouts++;
+      this.quiet.info('register-timeout', { conn: conn.id }, 'dispatcher closed connections that did not register');
+      this.shut(conn, CLOSE_REGISTER_TIMEOUT, 'no registration');
+    }, this.limits.registerMs);
+    conn.registerTimer.unref();
     ws.on('pong', () => {
       conn.alive = true;
     });
@@ -76,20 +180,25 @@ export class Dispatcher {
       try {
         this.onFrame(conn, raw, isBinary);
       } catch (err) {
-        this.log.warn({ conn: conn.id, err: (err as Error).message }, 'dispatcher frame failed');
+        this.quiet.info('frame-failed', { conn: conn.id, err: (err as Error).message }, 'dispatcher frame failed');
       }
     });
     ws.on('close', () => this.onClose(conn));
-    ws.on('error', (err) => this.log.warn({ conn: conn.id, err: err.message }, 'dispatcher connection error'));
+    ws.on('error', (err) => this.quiet.info('socket-error', { conn: conn.id, err: err.message }, 'dispatcher connection error'));
   }
 
-  /** A login over HTTP on a device gives that device the next say over the dispatcher login. */
-  deviceLoggedIn(account: string, sn: string): void {
-    if (!sn) return;
-    this.displacedDevices.get(account)?.delete(sn);
-    for (const c of this.connections.values()) {
-      if (c.pnum === account && c.sn === sn) c.displacedBy = undefined;
+  /**
+   * A login over HTTP issued a new device key: connections of the account's earlier logins are
+   * told 409 now, and the device it was made on gets the next say over the dispatcher login.
+   */
+  loginIssued(account: string, sn: string): void {
+    if (sn) {
+      this.displacedDevices.get(account)?.delete(sn);
+      for (const c of this.connections.values()) {
+        if (c.pnum === account && c.sn === sn) c.displacedBy = undefined;
+      }
     }
+    for (const c of this.connections.values()) if (c.pnum === account) this.revalidate(c);
   }
 
   /** Sends a notice to the connection that holds the account; returns how many got it. */
@@ -106,9 +215,22 @@ export class Dispatcher {
       connectionId: c.id,
       pnum: c.pnum ?? null,
       registered: c.registered,
-      displaced: c.displacedBy !== undefined,
+      displaced: c.displacedBy !== undefined || c.superseded,
       remoteAddress: c.remote,
     }));
+  }
+
+  stats(): DispatcherStats {
+    let registered = 0;
+    for (const c of this.connections.values()) if (c.registered) registered++;
+    return {
+      connections: this.connections.size,
+      registered,
+      ...this.counters,
+      positionsWritten: this.positions.written,
+      positionsWaiting: this.positions.pending(),
+      positionsRefused: this.positions.refused,
+    };
   }
 
   isConnectionLive(id: string): boolean {
@@ -118,8 +240,14 @@ export class Dispatcher {
 
   close(): void {
     clearInterval(this.heartbeat);
-    for (const c of this.connections.values()) c.ws.terminate();
+    this.stopListening();
+    for (const c of this.connections.values()) {
+      if (c.registerTimer) clearTimeout(c.registerTimer);
+      c.ws.terminate();
+    }
+    this.positions.close();
     this.connections.clear();
+    this.perAddress.clear();
     this.holders.clear();
   }
 
@@ -134,31 +262,65 @@ export class Dispatcher {
         c.ws.ping();
       } catch {
         c.ws.terminate();
+        continue;
       }
+      // Sessions also end by age; their connections must not go on reporting.
+      this.revalidate(c);
     }
   }
 
   private isLive(c: Connection): boolean {
-    return this.connections.has(c.id) && c.ws.readyState === c.ws.OPEN;
+    return this.connections.has(c.id) && !c.closing && c.ws.readyState === c.ws.OPEN;
+  }
+
+  private shut(conn: Connection, code: number, reason: string): void {
+    if (conn.closing) return;
+    conn.closing = true;
+    this.release(conn);
+    try {
+      conn.ws.close(code, reason);
+    } catch {
+      conn.ws.terminate();
+    }
+    const t = setTimeout(() => conn.ws.terminate(), CLOSE_GRACE_MS);
+    t.unref();
   }
 
   private onClose(conn: Connection): void {
-    this.connections.delete(conn.id);
+    if (!this.connections.delete(conn.id)) return;
+    if (conn.registerTimer) clearTimeout(conn.registerTimer);
+    const n = (this.perAddress.get(conn.address) ?? 1) - 1;
+    if (n > 0) this.perAddress.set(conn.address, n);
+    else this.perAddress.delete(conn.address);
     if (conn.pnum && this.holders.get(conn.pnum) === conn) this.holders.delete(conn.pnum);
-    if (conn.pnum) this.store.closeRegistration(conn.id);
-    this.log.info({ conn: conn.id }, 'dispatcher connection closed');
+    if (conn.credentialed) this.bookkeeping(() => this.store.closeRegistration(conn.id));
+  }
+
+  /** Takes a frame from the connection's allowance; a connection over its rate is closed. */
+  private spend(conn: Connection): boolean {
+    const now = Date.now();
+    conn.tokens = Math.min(this.limits.frameBurst, conn.tokens + ((now - conn.refilledAt) * this.limits.frameRate) / 1000);
+    conn.refilledAt = now;
+    if (conn.tokens >= 1) {
+      conn.tokens -= 1;
+      return true;
+    }
+    this.counters.frameRateClosures++;
+    this.quiet.info('frame-rate', { conn: conn.id, remoteAddress: conn.remote }, 'dispatcher closed connections sending too many frames');
+    this.shut(conn, CLOSE_POLICY, 'too many frames');
+    return false;
   }
 
   private onFrame(conn: Connection, raw: RawData, isBinary: boolean): void {
+    if (conn.closing || !this.spend(conn)) return;
     const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : raw instanceof ArrayBuffer ? raw.byteLength : raw.length;
     if (isBinary) {
-      this.log.info({ conn: conn.id, size }, 'dispatcher ignored a binary frame');
+      this.ignored(conn, size, 'binary');
       return;
     }
     const env = parseEnvelope(raw.toString());
     if (!env) {
-      // Frame contents may carry positions and device keys, so only the size is logged.
-      this.log.info({ conn: conn.id, size }, 'dispatcher ignored a frame that is not an envelope');
+      this.ignored(conn, size, 'not an envelope');
       return;
     }
     switch (env.Method) {
@@ -169,8 +331,14 @@ export class Dispatcher {
         this.onLocation(conn, env);
         return;
       default:
-        this.log.info({ conn: conn.id, method: env.Method, size }, 'dispatcher ignored a frame of an unknown method');
+        this.ignored(conn, size, `method ${env.Method}`);
     }
+  }
+
+  private ignored(conn: Connection, size: number, what: string): void {
+    this.counters.ignoredFrames++;
+    // Frame contents may carry positions and device keys, so only the size is logged.
+    this.quiet.info('ignored-frame', { conn: conn.id, size, what }, 'dispatcher ignored frames');
   }
 
   private reply161(conn: Connection, cseq: number, status: number): void {
@@ -179,47 +347,82 @@ export class Dispatcher {
 
   private onRegister(conn: Connection, env: Envelope): void {
     const rec = asRecord(env.data);
-    const pnum = rec ? asText(rec.pnum, 64) : undefined;
+    const pnum = rec ? normaliseAccount(rec.pnum) : undefined;
     const dkey = rec ? asText(rec.dkey, 128) : undefined;
     const sn = rec && rec.sn !== undefined && rec.sn !== null ? asText(rec.sn, 128) ?? '' : '';
     const person = pnum ? this.store.personByAccount(pnum) : undefined;
     // The device key proves that the phone logged in as this account; without it anyone could
     // take a guard's presence over by his account name alone.
-    const accepted = person !== undefined && dkey !== undefined && dkey === person.dkey;
+    const keyStatus = person && dkey ? this.store.deviceKeyStatus(person.id, dkey) : 'invalid';
 
-    if (conn.registered && conn.pnum && conn.pnum !== pnum && this.holders.get(conn.pnum) === conn) {
-      this.holders.delete(conn.pnum);
+    if (conn.pnum && conn.pnum !== pnum) this.release(conn);
+    if (keyStatus === 'invalid' || !person || !pnum || !dkey) {
+      // Refused registrations are not stored: a client without any credential could fill the disk.
+      this.release(conn);
+      conn.pnum = undefined;
+      conn.personId = undefined;
+      conn.dkey = undefined;
+      this.counters.refusedRegistrations++;
+      this.quiet.info('refused-registration', { conn: conn.id, remoteAddress: conn.remote }, 'dispatcher refused registrations');
+      this.reply161(conn, env.cseq, STATUS_REJECTED);
+      return;
     }
+
+    conn.credentialed = true;
+    if (conn.registerTimer) clearTimeout(conn.registerTimer);
     conn.sn = sn;
     conn.pnum = pnum;
-    conn.personId = accepted ? person.id : undefined;
-
+    conn.personId = person.id;
+    conn.dkey = dkey;
+    const wasHolder = conn.registered;
     let status: number;
-    if (!accepted || !pnum) {
-      conn.registered = false;
-      status = STATUS_REJECTED;
+    if (keyStatus === 'superseded') {
+      this.release(conn);
+      conn.superseded = true;
+      status = STATUS_CONFLICT;
     } else {
+      conn.superseded = false;
       status = this.claim(conn, pnum, sn);
     }
-    this.store.saveRegistration({
-      connectionId: conn.id,
-      personId: accepted ? person.id : null,
-      pnum: pnum ?? '',
-      dkey: dkey ?? '',
-      sn,
-      customer: (rec && asText(rec.customer, 64)) ?? '',
-      devVersion: (rec && asText(rec.dev_version, 64)) ?? '',
-      deviceType: rec ? asInt(rec.device_type) ?? null : null,
-      platformId: (rec && asText(rec.platform_id, 128)) ?? '',
-      srvConfig: rec ? asInt(rec.srv_config) ?? null : null,
-      status,
-      remoteAddress: conn.remote,
-      receivedAt: this.store.now(),
-      record: JSON.stringify(rec ?? null),
-    });
-    this.log.info({ conn: conn.id, status }, 'dispatcher registration');
+    const fingerprint = deviceKeyFingerprint(dkey);
+    this.bookkeeping(() =>
+      this.store.saveRegistration({
+        connectionId: conn.id,
+        personId: person.id,
+        pnum,
+        dkey: fingerprint,
+        sn,
+        customer: (rec && asText(rec.customer, 64)) ?? '',
+        devVersion: (rec && asText(rec.dev_version, 64)) ?? '',
+        deviceType: rec ? asInt(rec.device_type) ?? null : null,
+        platformId: (rec && asText(rec.platform_id, 128)) ?? '',
+        srvConfig: rec ? asInt(rec.srv_config) ?? null : null,
+        status,
+        remoteAddress: conn.remote,
+        receivedAt: this.store.now(),
+        record: recordText(rec, fingerprint),
+      }),
+    );
+    if (status === STATUS_OK && !wasHolder) this.log.info({ conn: conn.id, personId: person.id }, 'dispatcher registration');
     this.reply161(conn, env.cseq, status);
     if (status === STATUS_OK) this.sendConfig(conn);
+  }
+
+  /** A registered connection whose login ended or was replaced gives the login up. */
+  private revalidate(conn: Connection): void {
+    if (!conn.registered || conn.personId === undefined || !conn.dkey || conn.closing) return;
+    const status = this.store.deviceKeyStatus(conn.personId, conn.dkey);
+    if (status === 'current') return;
+    this.release(conn);
+    if (status === 'superseded') {
+      conn.superseded = true;
+      this.bookkeeping(() => this.store.setRegistrationStatus(conn.id, STATUS_CONFLICT));
+      this.reply161(conn, this.store.now(), STATUS_CONFLICT);
+      this.log.info({ conn: conn.id, personId: conn.personId }, 'dispatcher registration replaced by a later login');
+    } else {
+      this.log.info({ conn: conn.id, personId: conn.personId }, 'dispatcher registration ended with its session');
+      this.shut(conn, CLOSE_LOGIN_ENDED, 'login ended');
+    }
   }
 
   private claim(conn: Connection, pnum: string, sn: string): number {
@@ -228,7 +431,7 @@ export class Dispatcher {
       const sameDevice = sn !== '' && holder.sn === sn;
       if (sameDevice) {
         this.release(holder);
-        holder.ws.close(4000, 'replaced by a new connection of the same device');
+        this.shut(holder, CLOSE_REPLACED, 'replaced by a new connection of the same device');
       } else if (conn.displacedBy === holder.id || (sn !== '' && this.displacedDevices.get(pnum)?.has(sn))) {
         conn.registered = false;
         conn.displacedBy = holder.id;
@@ -241,7 +444,7 @@ export class Dispatcher {
           if (!set) this.displacedDevices.set(pnum, (set = new Set()));
           set.add(holder.sn);
         }
-        this.store.setRegistrationStatus(holder.id, STATUS_CONFLICT);
+        this.bookkeeping(() => this.store.setRegistrationStatus(holder.id, STATUS_CONFLICT));
         this.reply161(holder, this.store.now(), STATUS_CONFLICT);
         this.log.info({ conn: holder.id, by: conn.id }, 'dispatcher registration taken over');
       }
@@ -258,6 +461,17 @@ export class Dispatcher {
     if (holder.pnum && this.holders.get(holder.pnum) === holder) this.holders.delete(holder.pnum);
   }
 
+  /** The operators' registration list is bookkeeping: a locked store must not change the phones' answers. */
+  private bookkeeping(write: () => void): void {
+    if (this.lock.busy) return;
+    try {
+      write();
+    } catch (err) {
+      if (!isBusyError(err)) throw err;
+      this.lock.noteBusy();
+    }
+  }
+
   private sendConfig(conn: Connection): void {
     const cfg = this.config();
     const data = JSON.stringify({
@@ -271,26 +485,24 @@ export class Dispatcher {
     const ack = (status: number) =>
       this.send(conn, { Method: METHOD_LOCATION, cseq: env.cseq, reType: 'resp', sec: true, data: { status } });
     if (!conn.registered || conn.personId === undefined || !conn.pnum) {
-      this.log.info({ conn: conn.id }, 'dispatcher dropped a position report of an unregistered connection');
-      ack(conn.displacedBy ? STATUS_CONFLICT : STATUS_NOT_REGISTERED);
+      ack(conn.displacedBy || conn.superseded ? STATUS_CONFLICT : STATUS_NOT_REGISTERED);
       return;
     }
     const rec = asRecord(env.data);
     const locations = rec && Array.isArray(rec.locations) ? rec.locations : undefined;
     // A report speaks for the login its connection registered, never for another one.
-    if (!rec || asText(rec.pnum, 64) !== conn.pnum || !locations || locations.length === 0 || locations.length > MAX_LOCATIONS_PER_REPORT) {
-      this.log.info({ conn: conn.id }, 'dispatcher rejected a malformed position report');
+    if (!rec || normaliseAccount(rec.pnum) !== conn.pnum || !locations || locations.length === 0 || locations.length > MAX_LOCATIONS_PER_REPORT) {
       ack(STATUS_REJECTED);
       return;
     }
     const now = this.store.now();
-    let stored = 0;
+    const rows: PositionRecord[] = [];
     for (const item of locations) {
       const loc = asRecord(item);
       const la = loc ? asNumber(loc.la) : undefined;
       const lon = loc ? asNumber(loc.lon) : undefined;
       if (!loc || la === undefined || lon === undefined || !validLatLon(la, lon) || (la === 0 && lon === 0)) continue;
-      this.store.savePosition({
+      rows.push({
         registrationConnectionId: conn.id,
         personId: conn.personId,
         pnum: conn.pnum,
@@ -303,9 +515,12 @@ export class Dispatcher {
         gpsTime: asText(loc.gps_time, 32) ?? '',
         receivedAt: now,
       });
-      stored++;
     }
-    ack(stored > 0 ? STATUS_OK : STATUS_REJECTED);
+    if (rows.length === 0) {
+      ack(STATUS_REJECTED);
+      return;
+    }
+    if (!this.positions.submit(rows, (stored) => ack(stored ? STATUS_OK : STATUS_UNAVAILABLE))) ack(STATUS_UNAVAILABLE);
   }
 
   private send(conn: Connection, message: Record<string, unknown>): void {
@@ -339,4 +554,10 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
     }
   }
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+}
+
+/** The registration as the operators see it: the device key only by its fingerprint, the size bounded. */
+function recordText(rec: Record<string, unknown> | undefined, fingerprint: string): string {
+  const text = JSON.stringify(rec ? { ...rec, dkey: fingerprint } : null);
+  return text.length <= MAX_RECORD_CHARS ? text : JSON.stringify({ truncated: true, size: text.length });
 }

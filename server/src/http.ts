@@ -58,6 +58,37 @@ export function failureBody(form: ReplyForm, status: number, message: string): u
   }
 }
 
+export const CODE_BUSY = 503;
+const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+
+/** The "busy, try again" answer of a form: HTTP 503, the form's own body, a hint when to retry. */
+export function replyBusy(reply: FastifyReply, form: ReplyForm, retryAfterSeconds = 1): FastifyReply {
+  reply.status(503).header('Retry-After', String(retryAfterSeconds));
+  switch (form) {
+    case 'msgCode':
+      return reply.send({ msgCode: CODE_BUSY, data: '', message: BUSY_MESSAGE });
+    case 'decodeData':
+      return reply.send({ decodeData: String(CODE_BUSY), data: '', message: BUSY_MESSAGE });
+    case 'ch1':
+      return reply.send({ success: false, message: BUSY_MESSAGE });
+    case 'ops':
+      return reply.send({ error: 'the store is busy, try again' });
+    case 'plain':
+      return reply.type('text/plain; charset=utf-8').send(BUSY_MESSAGE);
+  }
+}
+
+const notes = new WeakMap<FastifyRequest, Record<string, unknown>>();
+
+/** Adds fields to the request's one log line (written when the reply is sent). */
+export function note(req: FastifyRequest, fields: Record<string, unknown>): void {
+  notes.set(req, { ...notes.get(req), ...fields });
+}
+
+export function notesOf(req: FastifyRequest): Record<string, unknown> | undefined {
+  return notes.get(req);
+}
+
 /** Reply with a malformed-input failure in the endpoint's own form. */
 export function badRequest(reply: FastifyReply, form: ReplyForm, message = '请求参数错误'): FastifyReply {
   return reply.status(400).send(failureBody(form, 400, message));

@@ -9,6 +9,9 @@ async function main(): Promise<void> {
     opsKey: settings.opsKey,
     locationIntervalSeconds: settings.locationIntervalSeconds,
     demo: settings.demo,
+    demoPassword: settings.demoPassword,
+    limits: settings.limits,
+    scryptCost: settings.scryptCost,
     logger: true,
   });
   const stop = (signal: string) => {
@@ -27,7 +30,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   if (app.korvane.opsKeyFile) app.log.info({ file: app.korvane.opsKeyFile }, 'operator key file');
-  process.stdout.write(`Korvane server listening on http://${settings.host}:${port}\n`);
+  process.stdout.write(`Korvane server listening on http://${settings.host}:${port} (pid ${process.pid})\n`);
 }
 
 main().catch((err: unknown) => {

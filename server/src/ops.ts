@@ -16,6 +16,8 @@ const USAGE = `Korvane operator commands (the server must be running):
   npm run ops -- registrations [account] [limit]      last registration (Method 161) of each connection
   npm run ops -- code <mobile>                        last verification code created for a phone
   npm run ops -- interval <seconds>                   set the position sampling interval told to phones
+  npm run ops -- rollcalls [limit]                    roll calls with their sign-in counts, newest first
+  npm run ops -- rollcall-end <id>                    end a running roll call now
 
 Settings: KORVANE_OPS_URL (default http://127.0.0.1:$PORT), KORVANE_OPS_KEY, or the key file
 ops.key beside KORVANE_DB (default server/data/).`;
@@ -106,6 +108,11 @@ async function run(argv: string[]): Promise<unknown> {
     case 'code':
       need(args, 1);
       return json('GET', `/ops/verify-code${query({ mobile: args[0] })}`);
+    case 'rollcalls':
+      return json('GET', `/ops/rollcalls${query({ limit: args[0] })}`);
+    case 'rollcall-end':
+      need(args, 1);
+      return json('POST', '/ops/rollcalls/end', { id: Number(args[0]) });
     case 'interval':
       need(args, 1);
       return json('POST', '/ops/config', { locationIntervalSeconds: Number(args[0]) });

@@ -27,6 +27,45 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, body, crc]);
 }
 
+/** A PNG of 8-bit samples; `raw` holds each row behind its filter byte (0: none). */
+function encodePng(width: number, height: number, colourType: 0 | 2, raw: Buffer): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = colourType;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * A QR code's modules as a black-on-white greyscale picture of about `width` pixels with a
+ * quiet zone of `margin` modules. Drawn here rather than by the QR library's PNG writer,
+ * which is slow enough to matter in the tests.
+ */
+export function qrPng(modules: { size: number; get(row: number, col: number): number | boolean }, width = 480, margin = 4): Buffer {
+  const cells = modules.size + 2 * margin;
+  const scale = Math.max(1, Math.floor(width / cells));
+  const px = cells * scale;
+  const stride = px + 1;
+  const raw = Buffer.alloc(stride * px, 0xff);
+  for (let y = 0; y < px; y++) {
+    raw[y * stride] = 0;
+    const row = Math.floor(y / scale) - margin;
+    if (row < 0 || row >= modules.size) continue;
+    for (let col = 0; col < modules.size; col++) {
+      if (!modules.get(row, col)) continue;
+      const start = y * stride + 1 + (col + margin) * scale;
+      raw.fill(0, start, start + scale);
+    }
+  }
+  return encodePng(px, px, 0, raw);
+}
+
 export function avatarPng(seed: number, size = 128): Buffer {
   const hue = (seed * 67) % 360;
   const bg = hsl(hue, 0.45, 0.82);
@@ -45,17 +84,7 @@ export function avatarPng(seed: number, size = 128): Buffer {
       raw[o + 2] = b;
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(size, size, 2, raw);
 }
 
 function hsl(h: number, s: number, l: number): [number, number, number] {

@@ -1,4 +1,6 @@
 import { join, resolve } from 'node:path';
+import { limitsFromEnv, type Limits } from './limits';
+import { DEFAULT_SCRYPT_N } from './security';
 
 /** Settings read from the environment, shared by the server entry and the operator CLI. */
 export interface Settings {
@@ -9,6 +11,9 @@ export interface Settings {
   opsKey?: string;
   locationIntervalSeconds?: number;
   demo: boolean;
+  demoPassword?: string;
+  limits: Partial<Limits>;
+  scryptCost: number;
 }
 
 export const SERVER_ROOT = resolve(__dirname, '..');
@@ -25,6 +30,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
   const demo = (env.KORVANE_DEMO ?? '1').toLowerCase();
+  const scryptCost = env.KORVANE_SCRYPT_N ? Number(env.KORVANE_SCRYPT_N) : DEFAULT_SCRYPT_N;
+  // A cheap cost is for tests only, which pass it in-process; a running server hashes properly.
+  if (!Number.isInteger(Math.log2(scryptCost)) || scryptCost < 1024) {
+    throw new Error('KORVANE_SCRYPT_N is a power of two, at least 1024');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -33,5 +43,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     opsKey: env.KORVANE_OPS_KEY || undefined,
     locationIntervalSeconds: interval,
     demo: !['0', 'false', 'no', 'off'].includes(demo),
+    demoPassword: env.KORVANE_DEMO_PASSWORD || undefined,
+    limits: limitsFromEnv(env),
+    scryptCost,
   };
 }

@@ -1,8 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Db } from './db';
+import { normaliseAccount } from './account';
+import { isBusyError, type Db } from './db';
 import { encodePayload } from './codec';
 import { formatDateTime } from './time';
-import { hashPassword, newToken, tokenDigest } from './security';
+import { PasswordHasher, deviceKeyOf, newToken, tokenDigest } from './security';
 
 export interface PersonRow {
   id: number;
@@ -61,15 +62,16 @@ export interface TaskRow {
   created_at: number;
 }
 
-/** A check-in task as the phones receive it. */
+/**
+ * A check-in task as the phones receive it. The fixed point's coordinates stay out: they are
+ * what a forged check-in would need, and the phone takes them from the point's QR code.
+ */
 export interface PendingCheckIn {
   id: number;
   time: string;
   addExtId: number;
   addressExt: string;
   is_assigning: number;
-  lat: number;
-  lon: number;
   name: string;
 }
 
@@ -134,7 +136,33 @@ export interface PositionRecord {
   receivedAt: number;
 }
 
-export type SessionLookup = { kind: 'ok'; person: PersonRow } | { kind: 'expired' } | { kind: 'unknown' };
+export interface SessionInfo {
+  /** Digest of the token, the session's key in the store. */
+  digest: string;
+  sn: string;
+  createdAt: number;
+}
+
+export type SessionLookup = { kind: 'ok'; person: PersonRow; session: SessionInfo } | { kind: 'expired' } | { kind: 'unknown' };
+
+/**
+ * A device key as the dispatcher sees it: the key of the account's latest live login, the key
+ * of an earlier login of the account that a later one replaced, or anything else.
+ */
+export type DeviceKeyStatus = 'current' | 'superseded' | 'invalid';
+
+export type PushTokenOutcome = 'saved' | 'held-by-another-account';
+
+export interface StoreOptions {
+  /** Session lifetime since last use. */
+  sessionTtlMs: number;
+  /** Session lifetime since the login. */
+  sessionMaxAgeMs: number;
+  passwords: PasswordHasher;
+}
+
+/** A session's last use is written at most this often: a token check is a read. */
+const LAST_USE_WRITE_MS = 60 * 1000;
 
 /** How long a check-in may be made after its time before it counts as late. */
 export const ON_TIME_WINDOW_MS = 30 * 60 * 1000;
@@ -147,11 +175,20 @@ export const CHECKIN_ON_TIME = 1;
 export const CHECKIN_LATE = 2;
 
 export class Store {
+  readonly sessionTtlMs: number;
+  readonly sessionMaxAgeMs: number;
+  readonly passwords: PasswordHasher;
+  private readonly revokedListeners = new Set<(personId: number) => void>();
+
   constructor(
     readonly db: Db,
     private readonly clock: () => Date,
-    readonly sessionTtlMs: number,
-  ) {}
+    options: StoreOptions,
+  ) {
+    this.sessionTtlMs = options.sessionTtlMs;
+    this.sessionMaxAgeMs = options.sessionMaxAgeMs;
+    this.passwords = options.passwords;
+  }
 
   now(): number {
     return this.clock().getTime();
@@ -195,11 +232,13 @@ export class Store {
   // ---- people ----
 
   async createPerson(p: NewPerson): Promise<number> {
-    return this.insertPerson(p, await hashPassword(p.password));
+    return this.insertPerson(p, await this.passwords.hash(p.password));
   }
 
   /** Inserts a person whose password hash is already made, so that callers can batch in one transaction. */
   insertPerson(p: Omit<NewPerson, 'password'>, hash: string): number {
+    const account = normaliseAccount(p.account);
+    if (account === undefined) throw new Error('an account name is 1 to 64 characters besides blanks');
     const info = this.db
       .prepare(
         `INSERT INTO people (account, password_hash, name, phone, passport, photo_path, photo_feature, app_user_role,
@@ -208,7 +247,7 @@ export class Store {
            @post, @departmentId, @teamId, @boundSn, @now)`,
       )
       .run({
-        account: p.account,
+        account,
         hash,
         name: p.name ?? '',
         phone: p.phone ?? '',
@@ -217,7 +256,8 @@ export class Store {
         photoFeature: p.photoFeature ?? '',
         role: p.appUserRole ?? 0,
         ability: p.ability ?? '',
-        dkey: randomBytes(8).toString('hex'),
+        // Unused since device keys belong to sessions; the column is kept for older stores.
+        dkey: randomBytes(16).toString('hex'),
         staffNo: p.staffNo ?? '',
         post: p.post ?? '',
         departmentId: p.departmentId ?? null,
@@ -229,7 +269,9 @@ export class Store {
   }
 
   personByAccount(account: string): PersonRow | undefined {
-    return this.db.prepare('SELECT * FROM people WHERE account = ?').get(account) as PersonRow | undefined;
+    const name = normaliseAccount(account);
+    if (name === undefined) return undefined;
+    return this.db.prepare('SELECT * FROM people WHERE account = ?').get(name) as PersonRow | undefined;
   }
 
   person(id: number): PersonRow | undefined {
@@ -254,7 +296,7 @@ export class Store {
       id: p.id,
       account: p.account,
       token,
-      dkey: p.dkey,
+      dkey: deviceKeyOf(token),
       name: p.name,
       phone: p.phone,
       icon: p.photo_path,
@@ -303,33 +345,106 @@ export class Store {
     const token = newToken();
     const now = this.now();
     this.db
-      .prepare('INSERT INTO sessions (token_hash, person_id, sn, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(tokenDigest(token), personId, sn, now, now + this.sessionTtlMs);
+      .prepare(
+        `INSERT INTO sessions (token_hash, person_id, sn, created_at, expires_at, last_used_at, dkey_hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(tokenDigest(token), personId, sn, now, this.expiryFrom(now, now), now, tokenDigest(deviceKeyOf(token)));
     this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now - EXPIRED_SESSION_KEEP_MS);
     return token;
   }
 
-  /** Looks a token up; a live session is extended, since the phones keep one token for weeks. */
+  /**
+   * Looks a token up. A live session is extended, since the phones keep one token for weeks,
+   * but never past its absolute lifetime; the extension is written at most once a minute, so
+   * checking a token does not wait for the store's write lock.
+   */
   session(token: string | undefined): SessionLookup {
     if (!token || token.length > 200) return { kind: 'unknown' };
     const digest = tokenDigest(token);
-    const row = this.db.prepare('SELECT person_id, expires_at FROM sessions WHERE token_hash = ?').get(digest) as
-      | { person_id: number; expires_at: number }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT person_id, sn, created_at, expires_at, last_used_at FROM sessions WHERE token_hash = ?')
+      .get(digest) as { person_id: number; sn: string; created_at: number; expires_at: number; last_used_at: number | null } | undefined;
     if (!row) return { kind: 'unknown' };
     const now = this.now();
-    if (row.expires_at <= now) return { kind: 'expired' };
+    if (!this.isLive(row, now)) return { kind: 'expired' };
     const person = this.person(row.person_id);
     if (!person) return { kind: 'unknown' };
-    this.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(now + this.sessionTtlMs, digest);
-    return { kind: 'ok', person };
+    if (now - (row.last_used_at ?? 0) >= LAST_USE_WRITE_MS) {
+      try {
+        this.db
+          .prepare('UPDATE sessions SET expires_at = ?, last_used_at = ? WHERE token_hash = ? AND expires_at > ?')
+          .run(this.expiryFrom(row.created_at, now), now, digest, now);
+      } catch (err) {
+        // Bookkeeping only: a store locked by another process must not refuse a valid token.
+        if (!isBusyError(err)) throw err;
+      }
+    }
+    return { kind: 'ok', person, session: { digest, sn: row.sn, createdAt: row.created_at } };
   }
 
+  /** Ends every session of the person; their device keys stop working with them. */
   expireSessions(personId: number): number {
     const now = this.now();
-    return this.db
+    const n = this.db
       .prepare('UPDATE sessions SET expires_at = ? WHERE person_id = ? AND expires_at > ?')
       .run(now, personId, now).changes;
+    this.revoked(personId);
+    return n;
+  }
+
+  /** A new password ends every session of the person, so a stolen device key dies with it. */
+  async setPassword(personId: number, password: string): Promise<void> {
+    const hash = await this.passwords.hash(password);
+    this.db.prepare('UPDATE people SET password_hash = ? WHERE id = ?').run(hash, personId);
+    this.expireSessions(personId);
+  }
+
+  /** Called with the person's id whenever sessions of that person are ended before their time. */
+  onSessionsRevoked(listener: (personId: number) => void): () => void {
+    this.revokedListeners.add(listener);
+    return () => this.revokedListeners.delete(listener);
+  }
+
+  deviceKeyStatus(personId: number, dkey: string): DeviceKeyStatus {
+    if (!dkey || dkey.length > 128) return 'invalid';
+    const row = this.db
+      .prepare('SELECT rowid AS id, created_at, expires_at FROM sessions WHERE person_id = ? AND dkey_hash = ?')
+      .get(personId, tokenDigest(dkey)) as { id: number; created_at: number; expires_at: number } | undefined;
+    if (!row || !this.isLive(row, this.now())) return 'invalid';
+    const latest = this.db
+      .prepare('SELECT rowid AS id FROM sessions WHERE person_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
+      .get(personId) as { id: number };
+    return latest.id === row.id ? 'current' : 'superseded';
+  }
+
+  private isLive(row: { created_at: number; expires_at: number }, now: number): boolean {
+    return row.expires_at > now && row.created_at + this.sessionMaxAgeMs > now;
+  }
+
+  private expiryFrom(createdAt: number, now: number): number {
+    return Math.min(now + this.sessionTtlMs, createdAt + this.sessionMaxAgeMs);
+  }
+
+  private revoked(personId: number): void {
+    for (const listener of this.revokedListeners) listener(personId);
+  }
+
+  /**
+   * The person's own password change: the session that made it goes on, every other one ends
+   * (a lost phone, a copied token) and takes its device key with it.
+   */
+  async changeOwnPassword(personId: number, password: string, keepToken: string): Promise<number> {
+    const hash = await this.passwords.hash(password);
+    const now = this.now();
+    const ended = this.db.transaction(() => {
+      this.db.prepare('UPDATE people SET password_hash = ? WHERE id = ?').run(hash, personId);
+      return this.db
+        .prepare('UPDATE sessions SET expires_at = ? WHERE person_id = ? AND expires_at > ? AND token_hash <> ?')
+        .run(now, personId, now, tokenDigest(keepToken)).changes;
+    })();
+    this.revoked(personId);
+    return ended;
   }
 
   // ---- fixed points ----
@@ -379,8 +494,7 @@ export class Store {
    */
   pendingTasks(person: PersonRow): PendingCheckIn[] {
     const now = this.now();
-    const select = `SELECT t.id, t.due_at, t.fixed_point_id, f.name AS fp_name, f.description AS fp_description,
-        f.lat AS fp_lat, f.lon AS fp_lon
+    const select = `SELECT t.id, t.due_at, t.fixed_point_id, f.name AS fp_name, f.description AS fp_description
       FROM checkin_tasks t LEFT JOIN fixed_points f ON f.id = t.fixed_point_id
       WHERE t.person_id = ? AND NOT EXISTS (SELECT 1 FROM checkins c WHERE c.task_id = t.id)`;
     type Row = {
@@ -389,8 +503,6 @@ export class Store {
       fixed_point_id: number | null;
       fp_name: string | null;
       fp_description: string | null;
-      fp_lat: number | null;
-      fp_lon: number | null;
     };
     const due = this.db
       .prepare(`${select} AND t.due_at <= ? AND t.due_at > ? ORDER BY t.due_at, t.id`)
@@ -404,8 +516,6 @@ export class Store {
       addExtId: r.fixed_point_id ?? 0,
       addressExt: r.fp_name ? (r.fp_description ? `${r.fp_name}(${r.fp_description})` : r.fp_name) : '',
       is_assigning: person.is_assigning,
-      lat: r.fp_lat ?? 0,
-      lon: r.fp_lon ?? 0,
       name: person.name,
     }));
   }
@@ -468,14 +578,33 @@ export class Store {
 
   // ---- push tokens ----
 
-  savePushToken(personId: number, pushToken: string, platform: string, deviceMode: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO push_tokens (person_id, push_token, platform, device_mode, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(push_token) DO UPDATE SET person_id = excluded.person_id, platform = excluded.platform,
-           device_mode = excluded.device_mode, updated_at = excluded.updated_at`,
-      )
-      .run(personId, pushToken, platform, deviceMode, this.now());
+  /**
+   * A push token belongs to the account that registered it first for as long as the session
+   * that registered it lives, so one guard cannot take another guard's notices away. A later
+   * login on the same phone (same device identifier) may take it over: the phone changed hands.
+   */
+  savePushToken(personId: number, session: SessionInfo, pushToken: string, platform: string, deviceMode: string): PushTokenOutcome {
+    return this.db.transaction((): PushTokenOutcome => {
+      const held = this.db
+        .prepare(
+          `SELECT p.person_id, s.sn, s.created_at, s.expires_at FROM push_tokens p
+           LEFT JOIN sessions s ON s.token_hash = p.session_hash WHERE p.push_token = ?`,
+        )
+        .get(pushToken) as { person_id: number; sn: string | null; created_at: number | null; expires_at: number | null } | undefined;
+      if (held && held.person_id !== personId && held.created_at !== null && held.expires_at !== null) {
+        const ownerLive = this.isLive({ created_at: held.created_at, expires_at: held.expires_at }, this.now());
+        const handedOver = session.sn !== '' && held.sn === session.sn && session.createdAt > held.created_at;
+        if (ownerLive && !handedOver) return 'held-by-another-account';
+      }
+      this.db
+        .prepare(
+          `INSERT INTO push_tokens (person_id, push_token, platform, device_mode, updated_at, session_hash) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(push_token) DO UPDATE SET person_id = excluded.person_id, platform = excluded.platform,
+             device_mode = excluded.device_mode, updated_at = excluded.updated_at, session_hash = excluded.session_hash`,
+        )
+        .run(personId, pushToken, platform, deviceMode, this.now(), session.digest);
+      return 'saved';
+    })();
   }
 
   pushTokens(personId: number): { push_token: string; platform: string; device_mode: string; updated_at: number }[] {
@@ -551,7 +680,7 @@ export class Store {
       .prepare(
         `SELECT * FROM device_registrations WHERE (? IS NULL OR pnum = ?) ORDER BY received_at DESC, id DESC LIMIT ?`,
       )
-      .all(account ?? null, account ?? null, limit) as (Record<string, unknown> & { record: string })[];
+      .all(...accountFilter(account), limit) as (Record<string, unknown> & { record: string })[];
     return rows.map((r) => ({
       connectionId: r.connection_id,
       pnum: r.pnum,
@@ -570,16 +699,18 @@ export class Store {
     }));
   }
 
-  savePosition(p: PositionRecord): void {
-    const reg = this.db.prepare('SELECT id FROM device_registrations WHERE connection_id = ?').get(p.registrationConnectionId) as
-      | { id: number }
-      | undefined;
-    this.db
-      .prepare(
-        `INSERT INTO positions (registration_id, person_id, pnum, sn, lat, lon, dir, radius, col_time, gps_time, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(reg?.id ?? null, p.personId, p.pnum, p.sn, p.lat, p.lon, p.dir, p.radius, p.colTime, p.gpsTime, p.receivedAt);
+  /** Stores the positions of one or more reports in one transaction: all of them or none. */
+  savePositions(rows: readonly PositionRecord[]): void {
+    if (rows.length === 0) return;
+    const insert = this.db.prepare(
+      `INSERT INTO positions (registration_id, person_id, pnum, sn, lat, lon, dir, radius, col_time, gps_time, received_at)
+       VALUES ((SELECT id FROM device_registrations WHERE connection_id = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.db.transaction(() => {
+      for (const p of rows) {
+        insert.run(p.registrationConnectionId, p.personId, p.pnum, p.sn, p.lat, p.lon, p.dir, p.radius, p.colTime, p.gpsTime, p.receivedAt);
+      }
+    })();
   }
 
   positions(account: string | undefined, limit: number): Record<string, unknown>[] {
@@ -590,8 +721,14 @@ export class Store {
          FROM positions p LEFT JOIN device_registrations r ON r.id = p.registration_id
          WHERE (? IS NULL OR p.pnum = ?) ORDER BY p.received_at DESC, p.id DESC LIMIT ?`,
       )
-      .all(account ?? null, account ?? null, limit) as Record<string, unknown>[];
+      .all(...accountFilter(account), limit) as Record<string, unknown>[];
   }
+}
+
+/** An optional account filter as the two parameters of "(? IS NULL OR column = ?)". */
+function accountFilter(account: string | undefined): [string | null, string | null] {
+  const name = account === undefined ? null : normaliseAccount(account) ?? '';
+  return [name, name];
 }
 
 function safeParse(text: string): unknown {

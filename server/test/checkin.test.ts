@@ -79,6 +79,11 @@ describe('check-in tasks', () => {
     expect(list.map((p) => p.id)).not.toContain(yesterday);
     expect(list[0]).toMatchObject({ time: '2024-03-05 08:00:00', addExtId: 0, addressExt: '', is_assigning: 0 });
     expect(list[1]).toMatchObject({ time: '2024-03-05 08:30:00', addExtId: pointId, addressExt: '东门岗(值班亭)' });
+    // The point's coordinates are all a forged check-in needs; the phone reads them from the QR code.
+    for (const entry of list) {
+      expect(entry).not.toHaveProperty('lat');
+      expect(entry).not.toHaveProperty('lon');
+    }
   });
 
   it('answers 300 on an unknown token, with HTTP ok', async () => {

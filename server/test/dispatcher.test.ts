@@ -1,91 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { login, makeServer, ops } from './helpers';
-
-interface Frame {
-  Method: number;
-  cseq: number;
-  reType: string;
-  sec: boolean;
-  data: unknown;
-}
-
-/** A phone's side of the dispatcher channel. */
-class Phone {
-  readonly frames: Frame[] = [];
-  private waiters: { method: number; resolve: (f: Frame) => void }[] = [];
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const f = JSON.parse(raw.toString()) as Frame;
-      this.frames.push(f);
-      const i = this.waiters.findIndex((w) => w.method === f.Method);
-      if (i >= 0) this.waiters.splice(i, 1)[0].resolve(f);
-    });
-  }
-
-  static async open(url: string): Promise<Phone> {
-    const ws = new WebSocket(url);
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-    return new Phone(ws);
-  }
-
-  /** The next frame of a method that has not been taken yet. */
-  next(method: number, timeoutMs = 2000): Promise<Frame> {
-    const idx = this.frames.findIndex((f) => f.Method === method);
-    if (idx >= 0) return Promise.resolve(this.frames.splice(idx, 1)[0]);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no Method ${method} within ${timeoutMs} ms`)), timeoutMs);
-      this.waiters.push({
-        method,
-        resolve: (f) => {
-          clearTimeout(timer);
-          this.frames.splice(this.frames.indexOf(f), 1);
-          resolve(f);
-        },
-      });
-    });
-  }
-
-  send(method: number, data: unknown): void {
-    this.ws.send(JSON.stringify({ Method: method, cseq: Date.now(), reType: 'req', sec: true, data: JSON.stringify(data) }));
-  }
-
-  register(pnum: string, dkey: unknown, sn: string): void {
-    this.send(161, { customer: 'android', dev_version: 'android_1.0.0', device_type: 1, platform_id: '', srv_config: 0, pnum, dkey, sn });
-  }
-
-  report(pnum: string, dkey: unknown, la: number, lon: number): void {
-    this.send(164, {
-      device_type: 1,
-      dkey,
-      locations: [{ col_time: Date.now(), dir: 0, err: 161, gps_time: '2024-03-05 08:07:09', height: 0, la, lc: 0, lon, radius: 10, sls: -1, speed: 0 }],
-      platform_id: 'p',
-      pnum,
-      sn: 'x',
-    });
-  }
-
-  async status161(): Promise<number> {
-    return ((await this.next(161)).data as { status: number }).status;
-  }
-
-  close(): Promise<void> {
-    if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.ws.once('close', () => resolve());
-      this.ws.close();
-    });
-  }
-}
+import { Phone, dispatcherUrl } from './phone';
 
 describe('dispatcher', () => {
   let app: FastifyInstance;
   let url: string;
+  /** The device key of g's latest login. */
   let dkey: unknown;
   const phones: Phone[] = [];
+  /** Logs g in on a phone and returns the login's device key, which replaces every earlier one. */
+  const loginOn = async (sn: string) => {
+    const key = (await login(app, 'g', 'pw', sn)).user?.dkey;
+    dkey = key;
+    return key;
+  };
   const open = async () => {
     const p = await Phone.open(url);
     phones.push(p);
@@ -97,11 +26,8 @@ describe('dispatcher', () => {
     app = await makeServer({ locationIntervalSeconds: 5 });
     await app.korvane.store.createPerson({ account: 'g', password: 'pw' });
     await app.korvane.store.createPerson({ account: 'h', password: 'pw' });
-    dkey = (await login(app, 'g', 'pw')).user?.dkey;
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const addr = app.server.address();
-    if (!addr || typeof addr === 'string') throw new Error('no port');
-    url = `ws://127.0.0.1:${addr.port}/dispatcher/process`;
+    await loginOn('test-device');
+    url = await dispatcherUrl(app);
   });
   afterEach(async () => {
     await Promise.all(phones.splice(0).map((p) => p.close()));
@@ -205,19 +131,53 @@ describe('dispatcher', () => {
     await first.next(163);
   });
 
-  it('lets a phone take its login back after the user logs in on it again', async () => {
+  it('answers the phone of an earlier login 409 once the user logged in on another phone, and lets it back after a login on it', async () => {
+    const keyOfFirst = await loginOn('phone-1');
     const first = await open();
-    first.register('g', dkey, 'phone-1');
+    first.register('g', keyOfFirst, 'phone-1');
     expect(await first.status161()).toBe(200);
+    await first.next(163);
+
+    const keyOfSecond = await loginOn('phone-2');
+    // The first phone's login is replaced at once, before the second phone even connects.
+    expect(await first.status161()).toBe(409);
     const second = await open();
-    second.register('g', dkey, 'phone-2');
+    second.register('g', keyOfSecond, 'phone-2');
     expect(await second.status161()).toBe(200);
+    // Its repeated registrations, also on a new connection, keep getting 409, and its reports are not stored.
+    first.register('g', keyOfFirst, 'phone-1');
+    expect(await first.status161()).toBe(409);
+    const firstAgain = await open();
+    firstAgain.register('g', keyOfFirst, 'phone-1');
+    expect(await firstAgain.status161()).toBe(409);
+    first.report('g', keyOfFirst, 31.2, 121.4);
+    expect(await first.status164()).toBe(409);
+    // Not even when the newer phone goes away: the key belongs to a replaced login.
+    await second.close();
+    first.register('g', keyOfFirst, 'phone-1');
     expect(await first.status161()).toBe(409);
 
-    expect((await login(app, 'g', 'pw', 'phone-1')).body.msgCode).toBe(200);
-    first.register('g', dkey, 'phone-1');
+    const keyAgain = await loginOn('phone-1');
+    first.register('g', keyAgain, 'phone-1');
     expect(await first.status161()).toBe(200);
-    expect(await second.status161()).toBe(409);
+  });
+
+  it('refuses a device key whose sessions were expired, and ends its live registration', async () => {
+    const key = await loginOn('phone-1');
+    const phone = await open();
+    phone.register('g', key, 'phone-1');
+    expect(await phone.status161()).toBe(200);
+    await phone.next(163);
+
+    expect((await ops(app, 'POST', '/ops/tokens/expire', { account: 'g' })).json()).toMatchObject({ expired: expect.any(Number) });
+    expect((await phone.whenClosed()).code).toBe(4003);
+
+    const thief = await open();
+    thief.register('g', key, 'phone-9');
+    expect(await thief.status161()).toBe(403);
+    thief.report('g', key, 31.2, 121.4);
+    expect(await thief.status164()).toBe(401);
+    await loginOn('test-device');
   });
 
   it('replaces a stale connection of the same device without a conflict', async () => {

@@ -22,9 +22,15 @@ export class TestClock {
   }
 }
 
+/**
+ * A server on a throw-away store. Passwords are hashed at a token cost: the production cost
+ * is the point of a password hash and the bane of a test suite on a busy machine.
+ */
 export async function makeServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({ dbFile: ':memory:', opsKey: OPS_KEY, ...opts });
+  return buildServer({ dbFile: ':memory:', opsKey: OPS_KEY, scryptCost: CHEAP_SCRYPT_COST, ...opts });
 }
+
+export const CHEAP_SCRYPT_COST = 16;
 
 export async function login(
   app: FastifyInstance,

@@ -272,6 +272,8 @@ describe('isRelogin', () => {
   it.each<[unknown[] | null | undefined, boolean]>([
     [[{ relogin: true }], true],
     [[{ relogin: true }, { id: 1 }], true],
+    // A load-more appends the marker after the rows already held.
+    [[{ id: 1 }, { id: 2 }, { relogin: true }], true],
     [[{ relogin: 'true' }], false],
     [[{ id: 1 }], false],
     [[], false],

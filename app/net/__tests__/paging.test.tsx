@@ -9,7 +9,7 @@ import { setLogSink } from '@/core/log';
 import { setServer } from '@/core/urls';
 import { connectSlice, useListStore, type SliceProps } from '@/net/bindings';
 import { encodePayload } from '@/net/codec';
-import { createAppStore, type AppStore } from '@/net/listStore';
+import { createAppStore, receiveCallNameList, reloginMarker, type AppStore } from '@/net/listStore';
 import { footerState, FooterTexts, PAGE_SIZE, usePagedList } from '@/net/paging';
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
@@ -35,7 +35,7 @@ function wrapperFor(store: AppStore) {
   };
 }
 
-function useCallList() {
+function useCallList(onExpired?: () => void) {
   const { call, callActions } = useListStore('call');
   return usePagedList({
     state: call,
@@ -43,6 +43,7 @@ function useCallList() {
     request: callActions.requestCallNameList,
     buildUrl: (page) => `/api/sign/tempsignFuzzy?page=${page}&limit=${PAGE_SIZE}`,
     openWith: { isRefreshing: false, loading: true },
+    onExpired,
   });
 }
 
@@ -141,6 +142,71 @@ describe('usePagedList', () => {
     expect(memoryHttp.requests.map(pageOf)).toEqual([0, 1, 0]);
     expect(store.getState().call.list).toEqual(rows(25));
     expect(result.current.page).toBe(0);
+  });
+});
+
+describe('usePagedList: session expiry', () => {
+  /** Page numbers listed here answer "session expired"; the others answer 25 rows. */
+  function serveExpiring(expiredPages: number[]) {
+    memoryHttp.handle((req) => {
+      const page = pageOf(req);
+      if (expiredPages.includes(page)) return json({ decodeData: '300' });
+      return json({ decodeData: '200', data: encodePayload({ data: rows(25, page * 100) }) });
+    });
+  }
+
+  it('sees an expiry during a load-more, where the marker lands after the rows held', async () => {
+    serveExpiring([1]);
+    const store = createAppStore();
+    const onExpired = jest.fn();
+    const { result } = renderHook(() => useCallList(onExpired), { wrapper: wrapperFor(store) });
+    await settle();
+    expect(result.current.expired).toBe(false);
+    act(() => result.current.loadMore());
+    await settle();
+    // The slice keeps what it stored: the 25 rows, then the marker.
+    expect(store.getState().call.list).toEqual([...rows(25), ...reloginMarker()]);
+    expect(result.current.expired).toBe(true);
+    expect(onExpired).toHaveBeenCalledTimes(1);
+    expect(result.current.rows).toEqual(rows(25));
+    // Nothing more is asked for on an expired session, and a re-render does not report it again.
+    act(() => result.current.loadMore());
+    await settle();
+    expect(memoryHttp.requests.map(pageOf)).toEqual([0, 1]);
+    expect(onExpired).toHaveBeenCalledTimes(1);
+  });
+
+  it('sees an expiry on a refresh, where the marker is the whole list', async () => {
+    serveExpiring([]);
+    const store = createAppStore();
+    const onExpired = jest.fn();
+    const { result } = renderHook(() => useCallList(onExpired), { wrapper: wrapperFor(store) });
+    await settle();
+    serveExpiring([0]);
+    act(() => result.current.reload(true, false));
+    await settle();
+    expect(store.getState().call.list).toEqual(reloginMarker());
+    expect(onExpired).toHaveBeenCalledTimes(1);
+    expect(result.current.rows).toEqual([]);
+  });
+
+  it('leaves a marker from before the screen opened to the screen\'s own first load', async () => {
+    const store = createAppStore();
+    store.dispatch(receiveCallNameList([...rows(25), ...reloginMarker()]));
+    serveExpiring([]);
+    const onExpired = jest.fn();
+    const { result } = renderHook(() => useCallList(onExpired), { wrapper: wrapperFor(store) });
+    expect(result.current.expired).toBe(false);
+    expect(result.current.rows).toEqual(rows(25));
+    await settle();
+    expect(onExpired).not.toHaveBeenCalled();
+    expect(store.getState().call.list).toEqual(rows(25));
+
+    // Expired again on the next refresh: that one is this screen's.
+    serveExpiring([0]);
+    act(() => result.current.reload(true, false));
+    await settle();
+    expect(onExpired).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import { saveApi } from '@/core/localStore';
@@ -11,7 +11,7 @@ import { setServer } from '@/core/urls';
 import { Brand, PrimaryButton } from '../common/Brand';
 import { FormField } from '../common/FormField';
 import { Screen } from '../common/Screen';
-import { colors } from '../common/theme';
+import { colors, fontSizes, MIN_TOUCH, spacing } from '../common/theme';
 import { isValidIP, isValidPORT } from './validate';
 
 type Props = StackScreenProps<Record<string, object | undefined>, 'SeverSetting'>;
@@ -34,42 +34,46 @@ export default function SeverSetting({ navigation }: Props) {
 
   const ready = address !== '' && portText !== '';
   return (
-    <Screen>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Brand />
-        <FormField
-          label="IP地址"
-          testID="server-ip"
-          value={address}
-          onChangeText={setAddress}
-          placeholder="请输入IP"
-          keyboardType="numeric"
-          focused={focused === 1}
-          onFocus={() => setFocused(1)}
-          clearable
-        />
-        <FormField
-          label="端口"
-          testID="server-port"
-          value={portText}
-          onChangeText={setPortText}
-          placeholder="请输入端口号"
-          keyboardType="numeric"
-          focused={focused === 2}
-          onFocus={() => setFocused(2)}
-          clearable
-        />
-        <PrimaryButton testID="server-confirm" label="确定" ready={ready} onPress={confirm} />
-        <Pressable testID="server-back" onPress={() => navigation.goBack()} style={styles.link}>
-          <Text style={styles.linkText}>返回登录</Text>
-        </Pressable>
-      </ScrollView>
+    <Screen testID="server-setting-screen" preset="scroll" backgroundColor={colors.surface} contentContainerStyle={styles.body}>
+      <Brand />
+      <FormField
+        label="IP地址"
+        testID="server-ip"
+        value={address}
+        onChangeText={setAddress}
+        placeholder="请输入IP"
+        keyboardType="numeric"
+        focused={focused === 1}
+        onFocus={() => setFocused(1)}
+        clearable
+      />
+      <FormField
+        label="端口"
+        testID="server-port"
+        value={portText}
+        onChangeText={setPortText}
+        placeholder="请输入端口号"
+        keyboardType="numeric"
+        focused={focused === 2}
+        onFocus={() => setFocused(2)}
+        clearable
+      />
+      <PrimaryButton testID="server-confirm" label="确定" ready={ready} onPress={confirm} />
+      <Pressable
+        testID="server-back"
+        accessibilityRole="link"
+        onPress={() => navigation.goBack()}
+        style={({ pressed }) => [styles.link, pressed ? styles.linkPressed : null]}
+      >
+        <Text style={styles.linkText}>返回登录</Text>
+      </Pressable>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 28 },
-  link: { marginTop: 18, alignItems: 'center' },
-  linkText: { color: colors.primary, fontSize: 14 },
+  body: { paddingHorizontal: spacing.xxl - 4 },
+  link: { marginTop: spacing.md, minHeight: MIN_TOUCH, alignSelf: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg, borderRadius: 4 },
+  linkPressed: { backgroundColor: colors.primarySoft },
+  linkText: { color: colors.primary, fontSize: fontSizes.body },
 });

@@ -1,78 +1,120 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { ImageSourcePropType } from 'react-native';
+import { memo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Screen } from '../common/Screen';
+import { Icon, type IconName } from '../common/Icon';
+import { Screen, TAB_EDGES } from '../common/Screen';
 import { TitleBar } from '../common/TitleBar';
-import { colors } from '../common/theme';
+import { colors, entryTints, fontSizes, iconSizes, lineHeightFor, MIN_TOUCH, radii, spacing } from '../common/theme';
 import { useWorks } from './useWorks';
 
 type Props = BottomTabScreenProps<Record<string, object | undefined>, 'IndexPage'>;
 
 interface EntryProps {
   label: string;
-  icon: ImageSourcePropType;
+  icon: IconName;
+  tint: keyof typeof entryTints;
   onPress: () => void;
   dot?: boolean;
 }
 
-function Entry({ label, icon, onPress, dot }: EntryProps) {
+const Entry = memo(function Entry({ label, icon, tint, onPress, dot }: EntryProps) {
+  const { fg, bg } = entryTints[tint];
   return (
-    <Pressable style={styles.entry} onPress={onPress} accessibilityRole="button" testID={`entry-${label}`}>
-      <View>
-        <Image source={icon} style={styles.entryIcon} />
-        {dot ? <Image testID="checkin-red-dot" source={require('../../img/red_dot.png')} style={styles.dot} /> : null}
+    <Pressable
+      style={({ pressed }) => [styles.entry, pressed ? styles.entryPressed : null]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={`entry-${label}`}
+    >
+      <View style={[styles.entryIcon, { backgroundColor: bg }]}>
+        <Icon name={icon} size={iconSizes.entry} color={fg} />
+        {dot ? <View testID="checkin-red-dot" style={styles.dot} accessibilityLabel="有待签到任务" /> : null}
       </View>
-      <Text style={styles.entryText}>{label}</Text>
+      <Text style={styles.entryText} numberOfLines={1}>
+        {label}
+      </Text>
     </Pressable>
   );
+});
+
+/** Keeps a short last row aligned with the full rows above it. */
+function Filler() {
+  return <View style={styles.entry} />;
 }
 
 export default function Works({ navigation }: Props) {
   const w = useWorks(navigation);
   return (
-    <Screen testID="works-screen">
-      <TitleBar title="Korvane" />
-      <ScrollView>
-        <Text style={styles.heading}>工作任务</Text>
-        <View style={styles.row}>
-          <Entry label="我要签到" icon={require('../../img/entry_checkin.png')} onPress={w.onCheckIn} dot={w.redDot} />
-          <Entry label="签到管理" icon={require('../../img/entry_manage.png')} onPress={w.onRegisterManager} />
-          <Entry label="我的点名" icon={require('../../img/entry_rollcall.png')} onPress={w.onMyCalls} />
-          <Entry label="我的特勤" icon={require('../../img/entry_special.png')} onPress={w.onMySpecial} />
+    <Screen testID="works-screen" edges={TAB_EDGES} header={<TitleBar title="Korvane" />}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.section}>
+          <Text style={styles.heading}>工作任务</Text>
+          <View style={styles.row}>
+            <Entry label="我要签到" icon="map-marker-check-outline" tint="blue" onPress={w.onCheckIn} dot={w.redDot} />
+            <Entry label="签到管理" icon="clipboard-check-outline" tint="teal" onPress={w.onRegisterManager} />
+            <Entry label="我的点名" icon="account-voice" tint="orange" onPress={w.onMyCalls} />
+            <Entry label="我的特勤" icon="shield-account-outline" tint="indigo" onPress={w.onMySpecial} />
+          </View>
         </View>
         <View style={styles.divider} />
-        {w.showManagementHeading ? <Text style={styles.heading}>工作管理</Text> : null}
-        {w.showManagement ? (
-          <>
-            <View style={styles.row}>
-              <Entry label="点名" icon={require('../../img/entry_callpublish.png')} onPress={w.onCalls} />
-              <Entry label="特勤" icon={require('../../img/entry_specialmanage.png')} onPress={w.onSpecial} />
-              <Entry label="我的队员" icon={require('../../img/entry_team.png')} onPress={w.onTeam} />
-              <Entry label="外派" icon={require('../../img/entry_expatriate.png')} onPress={w.onExpatriates} />
-            </View>
-            {w.showSchedule ? (
-              <View style={styles.row}>
-                <Entry label="排班管理" icon={require('../../img/entry_schedule.png')} onPress={w.onSchedule} />
-                <View style={styles.entry} />
-                <View style={styles.entry} />
-                <View style={styles.entry} />
-              </View>
+        {w.showManagement || w.showManagementHeading ? (
+          <View style={styles.section}>
+            {w.showManagementHeading ? <Text style={styles.heading}>工作管理</Text> : null}
+            {w.showManagement ? (
+              <>
+                <View style={styles.row}>
+                  <Entry label="点名" icon="bullhorn-outline" tint="orange" onPress={w.onCalls} />
+                  <Entry label="特勤" icon="shield-star-outline" tint="red" onPress={w.onSpecial} />
+                  <Entry label="我的队员" icon="account-group-outline" tint="teal" onPress={w.onTeam} />
+                  <Entry label="外派" icon="briefcase-arrow-left-right-outline" tint="indigo" onPress={w.onExpatriates} />
+                </View>
+                {w.showSchedule ? (
+                  <View style={styles.row}>
+                    <Entry label="排班管理" icon="calendar-clock" tint="blue" onPress={w.onSchedule} />
+                    <Filler />
+                    <Filler />
+                    <Filler />
+                  </View>
+                ) : null}
+              </>
             ) : null}
-            <View style={styles.divider} />
-          </>
+          </View>
         ) : null}
+        {w.showManagement ? <View style={styles.divider} /> : null}
       </ScrollView>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: 16, fontWeight: '600', color: colors.text, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
-  row: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 8 },
-  entry: { flex: 1, alignItems: 'center', paddingVertical: 8 },
-  entryIcon: { width: 48, height: 48 },
-  dot: { position: 'absolute', top: -2, right: -4, width: 12, height: 12 },
-  entryText: { marginTop: 6, fontSize: 13, color: colors.text },
-  divider: { height: 8, backgroundColor: colors.line, marginTop: 8 },
+  content: { paddingBottom: spacing.xl },
+  section: { backgroundColor: colors.surface, paddingBottom: spacing.sm },
+  heading: {
+    fontSize: fontSizes.body,
+    lineHeight: lineHeightFor(fontSizes.body),
+    fontWeight: '600',
+    color: colors.text,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.xs,
+  },
+  row: { flexDirection: 'row', paddingHorizontal: spacing.sm, paddingTop: spacing.sm },
+  entry: { flex: 1, minHeight: MIN_TOUCH, alignItems: 'center', paddingVertical: spacing.sm, borderRadius: radii.md },
+  entryPressed: { backgroundColor: colors.background },
+  entryIcon: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  dot: {
+    position: 'absolute',
+    top: -3,
+    right: -3,
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    backgroundColor: colors.danger,
+    borderWidth: 2,
+    borderColor: colors.surface,
+  },
+  entryText: { marginTop: spacing.sm, fontSize: fontSizes.small, lineHeight: lineHeightFor(fontSizes.small), color: colors.text },
+  divider: { height: spacing.sm, backgroundColor: colors.background },
 });

@@ -80,15 +80,16 @@ export function useWorks(navigation: StackNavigator) {
     const presence = createPresenceSession();
     presence.start();
 
+    const onMyinfo = ({ isRefreshing }: { isRefreshing: boolean }) => {
+      if (!isRefreshing) return;
+      void refreshProfile().then((outcome) => {
+        if (!open.current) return;
+        if (applyProfileOutcome('works', outcome, navigation)) setProfileVersion((v) => v + 1);
+      });
+    };
     const subscriptions: Array<() => void> = [];
     subscriptions.push(
-      AppEventBus.on('myinfo', ({ isRefreshing }) => {
-        if (!isRefreshing) return;
-        void refreshProfile().then((outcome) => {
-          if (!open.current) return;
-          if (applyProfileOutcome('works', outcome, navigation)) setProfileVersion((v) => v + 1);
-        });
-      }),
+      AppEventBus.on('myinfo', onMyinfo),
       AppEventBus.on('refresh_register', ({ isRefreshing }) => {
         if (isRefreshing) void getNextCheckIn();
       }),
@@ -103,6 +104,9 @@ export function useWorks(navigation: StackNavigator) {
       stopCheckFace();
     });
     subscriptions.push(stopCheckFace);
+    // The login that opened this work home sent its `myinfo` before we could listen.
+    const heldMyinfo = AppEventBus.takeHeld('myinfo');
+    if (heldMyinfo) onMyinfo(heldMyinfo);
 
     let lastState: AppStateName | '' = '';
     subscriptions.push(

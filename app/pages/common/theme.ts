@@ -78,3 +78,12 @@ export const TITLE_BAR_HEIGHT = 52;
 
 /** Height of the home tab bar without the bottom inset; the toasts keep clear of it. */
 export const TAB_BAR_HEIGHT = 64;
+
+/** Tints of the work-home entry tiles: glyph colour on a soft square, so entries tell apart at a glance. */
+export const entryTints = {
+  blue: { fg: '#1f5fbf', bg: '#e8f0fc' },
+  teal: { fg: '#0f8a7e', bg: '#e3f5f2' },
+  orange: { fg: '#d9730d', bg: '#fdf0e3' },
+  indigo: { fg: '#4f46b8', bg: '#ecebfa' },
+  red: { fg: '#c53030', bg: '#fdecec' },
+} as const;

@@ -92,7 +92,9 @@ export function useLogin(navigation: Navigator) {
         showShort('登录成功');
         NativeBridge.saveBaseInfo(urls.API, account);
         reset(navigation, 'Home');
-        AppEventBus.emit('myinfo', { isRefreshing: true });
+        // A fresh Home mounts its work home only after this navigation is drawn; a Home that lay
+        // under the login screen listens already.
+        AppEventBus.emitOrHold('myinfo', { isRefreshing: true });
         return undefined;
       }
       case 'unboundPhone':

@@ -1,18 +1,21 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { AppState } from 'react-native';
 
 import { debug } from '@/core/log';
 
 import { createSchedule } from './schedule';
+import { createServiceKeeper } from './service';
 import type { BackgroundTimerApi } from './types';
 
 /**
  * React Native stops delivering JS timers once the activity pauses, so in the background the ticks
  * ride on a foreground service: expo-location's location updates with a service notification wake
- * the JS side every HEARTBEAT_MS through expo-task-manager, and each wake-up fires the due ticks.
+ * the JS side through expo-task-manager at the sampling period, and each wake-up fires the due
+ * ticks. Android lets the service start only from the foreground and with the location
+ * permission, which a fresh install grants only later, so the keeper starts it on a retry.
  */
 const TASK = 'korvane-background-timer';
-const HEARTBEAT_MS = 5000;
 
 const schedule = createSchedule();
 
@@ -21,16 +24,16 @@ TaskManager.defineTask(TASK, async ({ error }) => {
   schedule.pumpAll();
 });
 
-let holds = 0;
-let service: 'off' | 'starting' | 'on' = 'off';
-
-async function startService(): Promise<void> {
-  if (service !== 'off') return;
-  service = 'starting';
-  try {
+const service = createServiceKeeper({
+  async canStart() {
+    if (AppState.currentState !== 'active') return false;
+    return (await Location.getForegroundPermissionsAsync()).granted;
+  },
+  async start(intervalMs) {
+    // Registering again while registered moves the running updates to the new options.
     await Location.startLocationUpdatesAsync(TASK, {
       accuracy: Location.Accuracy.Balanced,
-      timeInterval: HEARTBEAT_MS,
+      timeInterval: intervalMs,
       distanceInterval: 0,
       foregroundService: {
         notificationTitle: 'Korvane',
@@ -38,52 +41,24 @@ async function startService(): Promise<void> {
         killServiceOnDestroy: true,
       },
     });
-    service = 'on';
-    // Released while we were starting.
-    if (holds === 0 && schedule.size() === 0) void stopService();
-  } catch (error) {
-    service = 'off';
-    debug.warn('background service not started', error);
-  }
-}
-
-async function stopService(): Promise<void> {
-  if (service !== 'on') return;
-  service = 'off';
-  try {
+  },
+  async stop() {
+    // Also ends a registration that an earlier run of the app left behind.
     if (await Location.hasStartedLocationUpdatesAsync(TASK)) await Location.stopLocationUpdatesAsync(TASK);
-  } catch (error) {
-    debug.warn('background service not stopped', error);
-  }
-}
-
-function maybeStop(): void {
-  if (holds === 0 && schedule.size() === 0) void stopService();
-}
+  },
+});
 
 export const backgroundTimer = {
   start(periodMs, tick) {
     const { entry, remove } = schedule.add(periodMs, tick);
     const interval = setInterval(() => schedule.pumpOne(entry), periodMs);
-    void startService();
     let stopped = false;
     return () => {
       if (stopped) return;
       stopped = true;
       clearInterval(interval);
       remove();
-      maybeStop();
     };
   },
-  prepare() {
-    holds += 1;
-    void startService();
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      holds -= 1;
-      maybeStop();
-    };
-  },
+  prepare: (periodMs) => service.prepare(periodMs),
 } satisfies BackgroundTimerApi;

@@ -14,7 +14,8 @@ export const backgroundTimer = {
     }, periodMs);
     return () => clearInterval(interval);
   },
-  prepare() {
-    return () => undefined;
+  // Nothing to ready: the browser needs no service for it.
+  prepare(_periodMs: number) {
+    return { retry: (_next: number) => undefined, release: () => undefined };
   },
 } satisfies BackgroundTimerApi;

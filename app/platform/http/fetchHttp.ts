@@ -1,4 +1,4 @@
-import type { HttpApi, HttpRequest } from './types';
+import type { HttpApi, HttpRequest, HttpResponse } from './types';
 
 function body(request: HttpRequest): FormData | undefined {
   if (!request.form) return undefined;
@@ -8,21 +8,27 @@ function body(request: HttpRequest): FormData | undefined {
   return form;
 }
 
-/** Any HTTP status resolves with the raw text; only a failed transport rejects. */
-export const fetchHttp: HttpApi = {
-  async send(request) {
-    const headers = { ...(request.headers ?? {}) };
-    if (request.form) {
-      // fetch writes the multipart boundary itself; a caller's content type would lose it.
-      for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
-    }
-    const response = await fetch(request.url, { method: request.method, headers, body: body(request) });
-    let text = '';
-    try {
-      text = await response.text();
-    } catch {
-      // A body cut off mid-way reads as empty; the reply parser turns that into a failure kind.
-    }
-    return { status: response.status, text };
-  },
-};
+/**
+ * Any HTTP status resolves with the raw text; only a failed transport rejects. `signal` ends the
+ * exchange as a transport failure, also while the body is still arriving.
+ */
+export async function fetchSend(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+  const headers = { ...(request.headers ?? {}) };
+  if (request.form) {
+    // fetch writes the multipart boundary itself; a caller's content type would lose it.
+    for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
+  }
+  const init: RequestInit = { method: request.method, headers, body: body(request) };
+  if (signal) init.signal = signal;
+  const response = await fetch(request.url, init);
+  let text = '';
+  try {
+    text = await response.text();
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    // A body cut off mid-way reads as empty; the reply parser turns that into a failure kind.
+  }
+  return { status: response.status, text };
+}
+
+export const fetchHttp: HttpApi = { send: (request) => fetchSend(request) };

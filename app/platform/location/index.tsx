@@ -2,9 +2,11 @@ import * as Location from 'expo-location';
 
 import { buildConfig } from '@/core/config';
 
+import { locationGrants } from '../permissions/grants';
+
 import { fromWgs84 } from './coords';
 import { GridMap } from './GridMap';
-import type { GeolocationApi, MapViewComponent, PositionFix } from './types';
+import type { FixOptions, GeolocationApi, MapViewComponent, PositionFix } from './types';
 
 const GEOCODE_WAIT_MS = 3000;
 
@@ -36,17 +38,20 @@ async function reverseGeocode(latitude: number, longitude: number): Promise<stri
 
 async function ensurePermission(): Promise<void> {
   let perm = await Location.getForegroundPermissionsAsync();
-  if (!perm.granted && perm.canAskAgain) perm = await Location.requestForegroundPermissionsAsync();
+  if (!perm.granted && perm.canAskAgain) {
+    perm = await Location.requestForegroundPermissionsAsync();
+    if (perm.granted) locationGrants.notify();
+  }
   if (!perm.granted) throw new Error('location permission refused');
 }
 
 export const geolocation = {
   coordinateSystem: buildConfig.coordinateSystem,
-  async getCurrentPosition(): Promise<PositionFix> {
+  async getCurrentPosition(options?: FixOptions): Promise<PositionFix> {
     await ensurePermission();
     const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
     // The geocoder wants the device's own WGS84 coordinates.
-    const address = await reverseGeocode(coords.latitude, coords.longitude);
+    const address = options?.address === false ? '' : await reverseGeocode(coords.latitude, coords.longitude);
     const p = fromWgs84(coords, buildConfig.coordinateSystem);
     return {
       latitude: p.latitude,

@@ -4,7 +4,7 @@ import { simulator } from '../simulator/state';
 
 import { fromWgs84 } from './coords';
 import { GridMap } from './GridMap';
-import type { GeolocationApi, MapViewComponent, PositionFix } from './types';
+import type { FixOptions, GeolocationApi, MapViewComponent, PositionFix } from './types';
 
 function browserPosition(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
@@ -22,7 +22,8 @@ function browserPosition(): Promise<GeolocationPosition> {
 
 export const geolocation = {
   coordinateSystem: buildConfig.coordinateSystem,
-  async getCurrentPosition(): Promise<PositionFix> {
+  // The browser gives no address text, so `address` needs no handling.
+  async getCurrentPosition(_options?: FixOptions): Promise<PositionFix> {
     const override = simulator.get().position;
     // The tester types coordinates as the app should see them, so they are not converted again.
     if (override) return { latitude: override.latitude, longitude: override.longitude, direction: -1, radius: 10, address: '' };

@@ -1,4 +1,4 @@
-import type { CoordinateSystem, GeolocationApi, MapViewComponent, MapViewProps, PositionFix } from './types';
+import type { CoordinateSystem, FixOptions, GeolocationApi, MapViewComponent, MapViewProps, PositionFix } from './types';
 import { GridMap } from './GridMap';
 
 type Answer = PositionFix | Error;
@@ -8,6 +8,7 @@ const DEFAULT_FIX: PositionFix = { latitude: 31.2304, longitude: 121.4737, direc
 let answer: Answer = DEFAULT_FIX;
 let queue: Answer[] = [];
 let requests = 0;
+const options: Array<FixOptions | undefined> = [];
 let pending: Array<(a: Answer) => void> | null = null;
 let system: CoordinateSystem = 'wgs84';
 const maps: MapViewProps[] = [];
@@ -16,10 +17,13 @@ export const geolocation: GeolocationApi = {
   get coordinateSystem() {
     return system;
   },
-  getCurrentPosition() {
+  getCurrentPosition(asked) {
     requests += 1;
-    if (pending) return new Promise((resolve, reject) => pending?.push((a) => (a instanceof Error ? reject(a) : resolve(a))));
-    const next = queue.length > 0 ? (queue.shift() as Answer) : answer;
+    options.push(asked && { ...asked });
+    // Like the device kit: no address text for a caller that did not want one.
+    const shaped = (a: Answer): Answer => (a instanceof Error || asked?.address !== false ? a : { ...a, address: '' });
+    if (pending) return new Promise((resolve, reject) => pending?.push((a) => (a instanceof Error ? reject(a) : resolve(shaped(a) as PositionFix))));
+    const next = shaped(queue.length > 0 ? (queue.shift() as Answer) : answer);
     return next instanceof Error ? Promise.reject(next) : Promise.resolve({ ...next });
   },
 };
@@ -52,6 +56,10 @@ export const memoryLocation = {
   get requests(): number {
     return requests;
   },
+  /** The options of every request, oldest first. */
+  get options(): ReadonlyArray<FixOptions | undefined> {
+    return options;
+  },
   setCoordinateSystem(next: CoordinateSystem): void {
     system = next;
   },
@@ -62,6 +70,7 @@ export const memoryLocation = {
     answer = DEFAULT_FIX;
     queue = [];
     requests = 0;
+    options.length = 0;
     pending = null;
     system = 'wgs84';
     maps.length = 0;

@@ -14,11 +14,19 @@ export interface PositionFix {
   address: string;
 }
 
+export interface FixOptions {
+  /**
+   * False when the caller has no use for the address text: no reverse geocoding then (on Android
+   * one more network request per fix), and `address` is empty. True unless given.
+   */
+  address?: boolean;
+}
+
 export interface GeolocationApi {
   /** The configured coordinate system of every fix. */
   readonly coordinateSystem: CoordinateSystem;
   /** One fresh fix; rejects when the position cannot be had (permission, no signal). */
-  getCurrentPosition(): Promise<PositionFix>;
+  getCurrentPosition(options?: FixOptions): Promise<PositionFix>;
 }
 
 export interface MapViewProps {

@@ -1,5 +1,6 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
+import { locationGrants } from './grants';
 import type { PermissionName, PermissionResult, PermissionsApi } from './types';
 
 const ANDROID: Record<PermissionName, Permission> = {
@@ -23,6 +24,8 @@ export const permissions = {
     if (ask.length === 0) return result;
     const answers = await PermissionsAndroid.requestMultiple(ask.map((name) => ANDROID[name]));
     for (const name of ask) result[name] = answers[ANDROID[name]] === PermissionsAndroid.RESULTS.GRANTED;
+    if (result.location) locationGrants.notify();
     return result;
   },
+  onLocationGranted: (listener) => locationGrants.subscribe(listener),
 } satisfies PermissionsApi;

@@ -1,3 +1,4 @@
+import { locationGrants } from './grants';
 import type { PermissionResult, PermissionsApi } from './types';
 
 async function queried(name: 'geolocation' | 'camera'): Promise<PermissionState | null> {
@@ -47,6 +48,8 @@ export const permissions = {
       else if (name === 'location') result.location = await location();
       else result.camera = await camera();
     }
+    if (result.location) locationGrants.notify();
     return result;
   },
+  onLocationGranted: (listener) => locationGrants.subscribe(listener),
 } satisfies PermissionsApi;

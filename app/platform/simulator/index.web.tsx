@@ -1,6 +1,8 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { navigationRef } from '@/core/navigation';
+
 import type { SimulatorPanelComponent } from './types';
 import { simulator } from './state';
 
@@ -119,6 +121,14 @@ function Panel() {
             onPress={() => {
               if (notificationSource === null) setStatus('source 无效');
               else simulator.emitNative('notification', { source: notificationSource });
+            }}
+          />
+          {/* On a phone the maker's registration flow opens the phone registration; nothing in the app does. */}
+          <Button
+            id="sim-open-register"
+            label="打开手机注册"
+            onPress={() => {
+              if (navigationRef.isReady()) navigationRef.navigate('RegisterApp');
             }}
           />
           <Button id="sim-finish-register" label="注册完成" onPress={() => simulator.emitNative('finish_register', undefined)} />

@@ -6,9 +6,21 @@ import type { ReconnectingSocket, SocketApi } from './types';
 export const RECONNECT_MIN_MS = 1000;
 export const RECONNECT_MAX_MS = 10000;
 
+/** Whether the device has a network, for a platform that can tell before the transport does. */
+export interface Connectivity {
+  online(): boolean;
+  /** Called on each change; returns the unsubscribe function. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
 interface Options {
   /** A WebSocket class for environments without a global one (tests under node). */
   WebSocket?: unknown;
+  /**
+   * When given, the socket is down while there is no network: it closes when the network goes
+   * and dials again as soon as it returns, instead of backing off against a dead link.
+   */
+  connectivity?: Connectivity;
 }
 
 class PartyReconnectingSocket implements ReconnectingSocket {
@@ -19,8 +31,11 @@ class PartyReconnectingSocket implements ReconnectingSocket {
 
   private reconnect = true;
   private readonly ws: ReconnectingWebSocket;
+  private readonly connectivity: Connectivity | undefined;
+  private stopWatching: (() => void) | null = null;
 
   constructor(url: string, options: Options) {
+    this.connectivity = options.connectivity;
     this.ws = new ReconnectingWebSocket(url, undefined, {
       WebSocket: options.WebSocket,
       minReconnectionDelay: RECONNECT_MIN_MS,
@@ -29,12 +44,14 @@ class PartyReconnectingSocket implements ReconnectingSocket {
       connectionTimeout: 5000,
       // The dispatcher's messages are only worth something now; nothing is kept for a later connection.
       maxEnqueuedMessages: 0,
-      shouldReconnectOnClose: () => this.reconnect,
+      startClosed: !this.online(),
+      shouldReconnectOnClose: () => this.reconnect && this.online(),
     });
     this.ws.onopen = () => this.onopen?.();
     this.ws.onmessage = (event: MessageEvent) => this.onmessage?.(typeof event.data === 'string' ? event.data : String(event.data));
     this.ws.onerror = (event: unknown) => this.onerror?.(event);
     this.ws.onclose = () => this.onclose?.();
+    this.watch();
   }
 
   get isOpen(): boolean {
@@ -42,19 +59,45 @@ class PartyReconnectingSocket implements ReconnectingSocket {
   }
 
   send(text: string): void {
-    this.ws.send(text);
+    // The client would drop it anyway (nothing is queued); after a close it would also warn.
+    if (this.isOpen) this.ws.send(text);
   }
 
   close(): void {
-    if (this.reconnect) this.ws.reconnect();
+    if (this.reconnect && this.online()) this.ws.reconnect();
     else this.ws.close();
+    if (!this.reconnect) this.unwatch();
   }
 
   setReconnect(on: boolean): void {
     const wasOff = !this.reconnect;
     this.reconnect = on;
+    if (!on || !wasOff) return;
+    this.watch();
     // Turning reconnection back on revives a socket that had stopped for good.
-    if (on && wasOff && !this.ws.shouldReconnect) this.ws.reconnect();
+    if (!this.ws.shouldReconnect && this.online()) this.ws.reconnect();
+  }
+
+  private online(): boolean {
+    return this.connectivity?.online() ?? true;
+  }
+
+  private watch(): void {
+    if (!this.connectivity || this.stopWatching) return;
+    this.stopWatching = this.connectivity.subscribe((online) => {
+      if (!online) {
+        // Reports the close at once; shouldReconnectOnClose keeps it from dialling.
+        this.ws.close();
+      } else if (this.reconnect) {
+        this.ws.reconnect();
+      }
+    });
+  }
+
+  private unwatch(): void {
+    const stop = this.stopWatching;
+    this.stopWatching = null;
+    stop?.();
   }
 }
 

@@ -1,7 +1,10 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import type { WebPageComponent, WebPageProps } from './types';
+import type { LocalPageAddress, WebPageComponent, WebPageProps } from './types';
+
+// The build copies public/html/ into the APK's assets (plugins/withLocalPages.js).
+export const localPage: LocalPageAddress = (file) => `file:///android_asset/html/${file}`;
 
 function Loading() {
   return (

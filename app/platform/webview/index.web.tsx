@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { WebPageComponent, WebPageProps } from './types';
+import type { LocalPageAddress, WebPageComponent, WebPageProps } from './types';
+
+// The web export serves public/ beside the bundle.
+export const localPage: LocalPageAddress = (file) => `/html/${file}`;
 
 /** react-native-webview has no web build; an iframe shows the same page. */
 export const WebPage: WebPageComponent = ({ source, showLoading, style, testID }: WebPageProps) => {

@@ -1,6 +1,8 @@
 import { Text, View } from 'react-native';
 
-import type { WebPageComponent, WebPageProps } from './types';
+import type { LocalPageAddress, WebPageComponent, WebPageProps } from './types';
+
+export const localPage: LocalPageAddress = (file) => `file:///android_asset/html/${file}`;
 
 const shown: WebPageProps['source'][] = [];
 

@@ -10,3 +10,6 @@ export interface WebPageProps {
 }
 
 export type WebPageComponent = ComponentType<WebPageProps>;
+
+/** The address of a page shipped with the app (the files of public/html/). */
+export type LocalPageAddress = (file: string) => string;

@@ -5,6 +5,7 @@ import { memoryBackgroundTimer } from '@/platform/backgroundtimer/memory';
 import type { PositionFix } from '@/platform/location/types';
 import { memoryLocation } from '@/platform/location/memory';
 import { memoryNetwork } from '@/platform/network/memory';
+import { memoryPermissions, permissions } from '@/platform/permissions/memory';
 import { memorySocket } from '@/platform/socket/memory';
 
 import { DispatcherChannel } from '../DispatcherChannel';
@@ -17,7 +18,7 @@ const FIX: PositionFix = { latitude: 31.2345678, longitude: 121.4567891, directi
 /** A channel that is open and configured, with a reporter on it, as after the first 163. */
 function setUp(onPosition?: (fix: PositionFix) => void) {
   let reporter: LocationReporter | null = null;
-  const channel = new DispatcherChannel({ onSampleRequest: () => void reporter?.sendLocation() });
+  const channel = new DispatcherChannel({ onSampleRequest: () => reporter?.handleConfig() });
   reporter = new LocationReporter({ channel, onPosition });
   channel.open();
   const socket = memorySocket.last();
@@ -238,6 +239,77 @@ describe('LocationReporter', () => {
     expect(memoryBackgroundTimer.prepared()).toBe(0);
     expect(memoryBackgroundTimer.running()).toBe(0);
     expect(memoryAppState.subscribers()).toBe(0);
+  });
+
+  it('asks the kit for fixes without an address text', async () => {
+    const { socket, reporter } = started();
+    reporter.startForeground();
+    socket.receive(configFrame());
+    await settle();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(memoryLocation.options).toEqual([{ address: false }, { address: false }]);
+  });
+
+  describe('background service', () => {
+    const service = async () => {
+      await memoryBackgroundTimer.serviceIdle();
+      return memoryBackgroundTimer.serviceInterval();
+    };
+
+    it('runs at the sampling interval from the opening, and stops with the reporter', async () => {
+      const { reporter } = started();
+      reporter.listenToAppState();
+      expect(await service()).toBe(30_000);
+      reporter.stop();
+      expect(await service()).toBeNull();
+      expect(memoryBackgroundTimer.serviceLog()).toEqual([30_000, null]);
+    });
+
+    it.each<[string, () => Promise<unknown> | void]>([
+      ['the location kit\'s prompt before a fix', () => memoryPermissions.grantLocation()],
+      ['the check-in entry\'s permission request', () => permissions.request(['storage', 'location', 'camera'])],
+    ])('on a fresh install starts once location is granted in front, by %s', async (_how, grant) => {
+      memoryPermissions.revokeLocation();
+      const { reporter } = started();
+      reporter.listenToAppState();
+      expect(await service()).toBeNull();
+
+      await grant();
+      expect(await service()).toBe(30_000);
+      expect(memoryBackgroundTimer.serviceLog()).toEqual([30_000]);
+    });
+
+    it('waits for the foreground when the permission comes while the app is away', async () => {
+      memoryPermissions.revokeLocation();
+      const { reporter } = started();
+      reporter.listenToAppState();
+      memoryAppState.set('background');
+      // Granted in the system settings: Android refuses to start the service from behind.
+      memoryPermissions.grantLocation();
+      expect(await service()).toBeNull();
+      memoryAppState.set('active');
+      expect(await service()).toBe(30_000);
+    });
+
+    it('follows the interval a 163 sets while the app is in front', async () => {
+      const { socket, reporter } = started();
+      reporter.listenToAppState();
+      expect(await service()).toBe(30_000);
+      socket.receive(configFrame({ location_collect_interval: 60 }));
+      expect(await service()).toBe(60_000);
+      socket.receive(configFrame({ location_collect_interval: 60 }));
+      expect(await service()).toBe(60_000);
+      expect(memoryBackgroundTimer.serviceLog()).toEqual([30_000, 60_000]);
+    });
+
+    it('ends its permission and app state listeners on stop', () => {
+      const { reporter } = started();
+      reporter.listenToAppState();
+      expect(memoryPermissions.grantListeners()).toBe(1);
+      reporter.stop();
+      expect(memoryPermissions.grantListeners()).toBe(0);
+      expect(memoryAppState.subscribers()).toBe(0);
+    });
   });
 
   it('drops a sample that was still waiting for the kit when it stopped', async () => {

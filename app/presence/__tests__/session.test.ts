@@ -37,6 +37,7 @@ describe('createPresenceSession', () => {
       're-register timer',
       'foreground sampling timer',
       'app state listener',
+      'location permission listener',
       'background facility hold',
       'push token listener',
     ]);
@@ -82,6 +83,8 @@ describe('createPresenceSession', () => {
     expect(openResources()).toEqual({
       backgroundTimers: 0,
       backgroundPrepares: 0,
+      backgroundService: 0,
+      locationGrantListeners: 0,
       appStateSubscribers: 0,
       networkSubscribers: 0,
       liveSockets: 0,

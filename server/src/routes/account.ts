@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { normaliseAccount } from '../account';
 import { PayloadError, asText, decodeObject, rawQueryParam } from '../codec';
-import { CODE_OK, authenticate, ch1, msgCode, readFormOrReply } from '../http';
+import { CODE_OK, authenticate, ch1, msgCode, note, readFormOrReply } from '../http';
+import { clientAddressKey, type ThrottleVerdict } from '../throttle';
 import type { ServerContext } from '../context';
 
 /** Mainland mobile numbers, the only ones the SMS gateway of a company server would take. */
@@ -10,8 +12,15 @@ const CODE_RESEND_MS = 60 * 1000;
 const CODE_MAX_ATTEMPTS = 5;
 const PHOTO_NAME = /^[0-9a-f]{24}\.(png|jpg)$/;
 
+/** A client over its allowance of codes: an HTTP error, so the phone tells the user the request failed. */
+function tooMany(reply: FastifyReply, verdict: Extract<ThrottleVerdict, { allowed: false }>): FastifyReply {
+  reply.status(429).header('Retry-After', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
+  return ch1(reply, false, '请求过于频繁，请稍后再试');
+}
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
+  const codes = ctx.guards.codeAddress;
 
   app.get('/api/app/personInfo', async (req, reply) => {
     const person = authenticate(store, req, reply, 'msgCode');
@@ -25,7 +34,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!fields) return reply;
     const session = store.session(fields.token);
     if (session.kind !== 'ok') return reply.status(401).send({ msgCode: 300, data: '', message: '登录信息已失效' });
-    const person = session.person;
+    const { person } = session;
     let record: Record<string, unknown>;
     try {
       record = decodeObject(fields.para);
@@ -33,7 +42,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       if (err instanceof PayloadError) return reply.status(400).send({ msgCode: 400, data: '', message: '请求参数错误' });
       throw err;
     }
-    const account = asText(record.account, 64);
+    const account = normaliseAccount(record.account);
     const pushToken = asText(record.tokenxinge, 512);
     const platform = record.iosorandroid === undefined ? '' : asText(record.iosorandroid, 32);
     const deviceMode = record.devicemode === undefined || record.devicemode === null ? '' : asText(record.devicemode, 128);
@@ -42,8 +51,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     // A session may register push tokens for its own account only.
     if (account !== person.account) return reply.status(403).send({ msgCode: 403, data: '', message: '账号不符' });
-    store.savePushToken(person.id, pushToken, platform, deviceMode);
-    req.log.info({ personId: person.id }, 'push token registered');
+    if (store.savePushToken(person.id, session.session, pushToken, platform, deviceMode) !== 'saved') {
+      note(req, { personId: person.id, outcome: 'push-token-held' });
+      return reply.status(409).send({ msgCode: 409, data: '', message: '推送标识已被其他账号使用' });
+    }
+    note(req, { personId: person.id, outcome: 'push-token-saved' });
     return msgCode(reply, CODE_OK);
   });
 
@@ -58,11 +70,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.get<{ Querystring: { mobile?: string } }>('/ch1/app/pub/verifycode/send', async (req, reply) => {
     const mobile = typeof req.query.mobile === 'string' ? req.query.mobile.trim() : '';
     if (!MOBILE.test(mobile)) return ch1(reply, false, '手机号码格式不正确');
+    // Each code would be a text message: one client may not send them to number after number.
+    const client = clientAddressKey(req.ip);
+    const verdict = codes.check(client);
+    if (!verdict.allowed) return tooMany(reply, verdict);
     const last = store.lastCode(mobile);
     const now = store.now();
     if (last && now - last.created_at < CODE_RESEND_MS) return ch1(reply, false, '验证码已发送，请稍后再试');
     store.createCode(mobile, CODE_TTL_MS);
-    req.log.info({ mobileTail: mobile.slice(-4) }, 'verification code created');
+    codes.fail(client);
+    note(req, { mobileTail: mobile.slice(-4), outcome: 'code-created' });
     return ch1(reply, true, '验证码已发送');
   });
 
@@ -71,12 +88,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const code = typeof req.query.verifyCode === 'string' ? req.query.verifyCode.trim() : '';
     if (!MOBILE.test(mobile)) return ch1(reply, false, '手机号码格式不正确');
     if (!/^\d{4,8}$/.test(code)) return ch1(reply, false, '验证码错误');
+    const client = clientAddressKey(req.ip);
+    const verdict = codes.check(client);
+    if (!verdict.allowed) return tooMany(reply, verdict);
     const last = store.lastCode(mobile);
     if (!last || last.used_at !== null || last.expires_at <= store.now() || last.attempts >= CODE_MAX_ATTEMPTS) {
       return ch1(reply, false, '验证码已失效，请重新获取');
     }
     if (last.code !== code) {
       store.countCodeAttempt(last.id);
+      codes.fail(client);
       return ch1(reply, false, '验证码错误');
     }
     store.useCode(last.id);

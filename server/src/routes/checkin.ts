@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import { normaliseAccount } from '../account';
 import { PayloadError, asInt, asNumber, asText, decodeObject, rawQueryParam } from '../codec';
 import { CHECKIN_DISTANCE_LIMIT_M, distanceMetres, validLatLon } from '../geo';
-import { CODE_OK, authenticate, badRequest, msgCode, readFormOrReply } from '../http';
-import { verifyPassword } from '../security';
-import { CHECKIN_LATE, CHECKIN_ON_TIME, ON_TIME_WINDOW_MS, type PersonRow } from '../store';
+import { CODE_OK, authenticate, badRequest, msgCode, note, readFormOrReply, replyBusy } from '../http';
+import { HashingBusy } from '../security';
+import { CHECKIN_LATE, CHECKIN_ON_TIME, ON_TIME_WINDOW_MS, OPEN_TASK_HORIZON_MS, type PersonRow } from '../store';
+import { clientAddressKey, type Throttle } from '../throttle';
 import { dayRange } from '../time';
 import type { ServerContext } from '../context';
 
 export const LOGIN_BOUND_ELSEWHERE = 101;
 export const LOGIN_REJECTED = 102;
+/** Too many failed logins of the account or from the address: try again later (the phone shows its usual refusal). */
+export const LOGIN_THROTTLED = 429;
 export const CHECKIN_FAILED = 201;
 export const CHECKIN_LATE_CODE = 202;
 export const CHECKIN_EARLY_CODE = 203;
@@ -24,7 +28,7 @@ export function registerCheckinRoutes(app: FastifyInstance, ctx: ServerContext):
     let sn: string | undefined;
     try {
       const p = decodeObject(rawQueryParam(req.url, 'data'));
-      account = asText(p.account, 64)?.trim();
+      account = normaliseAccount(p.account);
       password = typeof p.password === 'string' && p.password.length <= 256 ? p.password : undefined;
       sn = p.sn === undefined || p.sn === null ? '' : asText(p.sn, 128);
     } catch (err) {
@@ -33,20 +37,48 @@ export function registerCheckinRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     if (!account || password === undefined || sn === undefined) return badRequest(reply, 'msgCode');
 
+    // Unknown accounts are counted like known ones, so the answers do not tell them apart.
+    const keys: [Throttle, string][] = [
+      [ctx.guards.loginAccount, account],
+      [ctx.guards.loginAddress, clientAddressKey(req.ip)],
+    ];
+    for (const [throttle, key] of keys) {
+      const verdict = throttle.check(key);
+      if (!verdict.allowed) {
+        note(req, { outcome: verdict.locked ? 'locked' : 'throttled' });
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
+        return msgCode(reply, LOGIN_THROTTLED, undefined, '登录尝试次数过多，请稍后再试');
+      }
+    }
+    for (const [throttle, key] of keys) throttle.begin(key);
+
     const person = store.personByAccount(account);
-    // A wrong password and an unknown account look the same to the caller, and take as long.
-    const ok = await verifyPassword(password, person?.password_hash);
+    let ok: boolean;
+    try {
+      // A wrong password and an unknown account look the same to the caller, and take as long.
+      ok = await store.passwords.verify(password, person?.password_hash);
+    } catch (err) {
+      for (const [throttle, key] of keys) throttle.done(key);
+      if (err instanceof HashingBusy) {
+        note(req, { outcome: 'busy' });
+        return replyBusy(reply, 'msgCode');
+      }
+      throw err;
+    }
     if (!person || !ok) {
-      req.log.info({ outcome: 'rejected' }, 'login');
+      for (const [throttle, key] of keys) throttle.fail(key);
+      note(req, { outcome: 'rejected' });
       return msgCode(reply, LOGIN_REJECTED, undefined, '账号或密码错误');
     }
+    ctx.guards.loginAccount.done(account, true);
+    ctx.guards.loginAddress.done(clientAddressKey(req.ip));
     if (person.bound_sn && person.bound_sn !== sn) {
-      req.log.info({ personId: person.id, outcome: 'bound-elsewhere' }, 'login');
+      note(req, { personId: person.id, outcome: 'bound-elsewhere' });
       return msgCode(reply, LOGIN_BOUND_ELSEWHERE, undefined, '非绑定手机登录');
     }
     const token = store.createSession(person.id, sn);
-    ctx.dispatcher.deviceLoggedIn(person.account, sn);
-    req.log.info({ personId: person.id, outcome: 'ok' }, 'login');
+    ctx.dispatcher.loginIssued(person.account, sn);
+    note(req, { personId: person.id, outcome: 'ok' });
     return msgCode(reply, CODE_OK, store.userRecord(person, token));
   });
 
@@ -92,7 +124,7 @@ export function registerCheckinRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     if (!submission) return badRequest(reply, 'msgCode');
     const verdict = judgeCheckin(ctx, person, submission);
-    req.log.info({ personId: person.id, taskId: submission.id, code: verdict.code }, 'check-in');
+    note(req, { personId: person.id, taskId: submission.id, code: verdict.code });
     return msgCode(reply, verdict.code, verdict.payload, verdict.message);
   });
 }
@@ -150,6 +182,8 @@ function judgeCheckin(ctx: ServerContext, person: PersonRow, s: CheckInSubmissio
   if (store.isTaskDone(task.id)) return { code: CHECKIN_FAILED, message: '该签到已完成' };
   const now = store.now();
   if (now < task.due_at) return { code: CHECKIN_EARLY_CODE, message: '签到过早' };
+  // A task this old is no longer offered to the phone; a check-in for it is refused, not recorded as late.
+  if (now - task.due_at > OPEN_TASK_HORIZON_MS) return { code: CHECKIN_FAILED, message: '签到已过期' };
 
   const assigning = person.is_assigning === 1;
   if (task.fixed_point_id !== null && !assigning) {

@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
+import { normaliseAccount } from '../account';
 import { asInt, asText } from '../codec';
 import type { ServerContext } from '../context';
+import { qrPng } from '../png';
 import { safeEqual } from '../security';
 import type { PersonRow } from '../store';
+import { registerRollCallOps } from './rollcall';
 
 export const OPS_KEY_HEADER = 'x-korvane-ops-key';
 
@@ -37,16 +40,26 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
     });
 
     const personOr404 = (reply: FastifyReply, account: unknown): PersonRow | undefined => {
-      const name = asText(account, 64);
+      const name = normaliseAccount(account);
       const person = name ? store.personByAccount(name) : undefined;
       if (!person) fail(reply, 404, 'no such account');
       return person;
     };
 
+    registerRollCallOps(ops, ctx);
+
     ops.get('/ops/status', async () => ({
       platformId: store.platformId(),
       config: ctx.dispatcherConfig(),
       connections: dispatcher.live(),
+      dispatcher: dispatcher.stats(),
+      refused: {
+        loginAccount: ctx.guards.loginAccount.refused,
+        loginAddress: ctx.guards.loginAddress.refused,
+        codeAddress: ctx.guards.codeAddress.refused,
+      },
+      hashing: store.passwords.load(),
+      storeBusy: { now: ctx.lock.busy, episodes: ctx.lock.episodes },
     }));
 
     ops.get('/ops/accounts', async () =>
@@ -116,8 +129,8 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const id = asInt(req.params.id);
       const point = id === undefined ? undefined : store.fixedPoint(id);
       if (!point) return fail(reply, 404, 'no such fixed point');
-      const png = await QRCode.toBuffer(point.code, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 480 });
-      return reply.type('image/png').send(png);
+      const qr = QRCode.create(point.code, { errorCorrectionLevel: 'M' });
+      return reply.type('image/png').send(qrPng(qr.modules, 480, 4));
     });
 
     ops.get<{ Querystring: { account?: string; limit?: string } }>('/ops/positions', async (req) =>
@@ -131,7 +144,7 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
     );
 
     ops.get<{ Querystring: { mobile?: string } }>('/ops/verify-code', async (req, reply) => {
-      const mobile = typeof req.query.mobile === 'string' ? req.query.mobile : '';
+      const mobile = typeof req.query.mobile === 'string' ? req.query.mobile.trim() : '';
       const code = mobile ? store.lastCode(mobile) : undefined;
       if (!code) return fail(reply, 404, 'no code for this phone');
       return {

@@ -476,6 +476,8 @@ describe('work home: closing', () => {
     expect(openResources()).toEqual({
       backgroundTimers: 0,
       backgroundPrepares: 0,
+      backgroundService: 0,
+      locationGrantListeners: 0,
       appStateSubscribers: 0,
       networkSubscribers: 0,
       liveSockets: 0,

@@ -1,7 +1,7 @@
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 
 import { memorySocket, socketFactory as memoryFactory } from '../memory';
-import { createSocketFactory } from '../partySocket';
+import { createSocketFactory, RECONNECT_MIN_MS, type Connectivity } from '../partySocket';
 
 function waitFor(check: () => boolean, ms = 8000): Promise<void> {
   const started = Date.now();
@@ -65,6 +65,68 @@ describe('reconnecting socket over a real server', () => {
     expect(socket.isOpen).toBe(false);
     expect(opens).toBe(2);
   }, 15000);
+
+  /** A network switch like the web build's device simulator. */
+  function switchable(initially: boolean) {
+    let online = initially;
+    const listeners = new Set<(online: boolean) => void>();
+    return {
+      connectivity: {
+        online: () => online,
+        subscribe(listener: (online: boolean) => void) {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      } satisfies Connectivity,
+      set(next: boolean) {
+        online = next;
+        for (const listener of [...listeners]) listener(next);
+      },
+      listeners: () => listeners.size,
+    };
+  }
+
+  it('goes down with the network and dials again at once when it returns', async () => {
+    const network = switchable(true);
+    let connections = 0;
+    server.on('connection', () => (connections += 1));
+    const socket = createSocketFactory({ WebSocket: NodeWebSocket, connectivity: network.connectivity }).connect(`ws://127.0.0.1:${port}/d`);
+    const events: string[] = [];
+    socket.onopen = () => events.push('open');
+    socket.onclose = () => events.push('close');
+    await waitFor(() => socket.isOpen);
+
+    network.set(false);
+    expect(events).toEqual(['open', 'close']);
+    expect(socket.isOpen).toBe(false);
+    socket.send('while off');
+    await waitFor(() => server.clients.size === 0);
+    // Longer than the shortest reconnection delay: no dialling while the network is off.
+    await new Promise((r) => setTimeout(r, RECONNECT_MIN_MS + 300));
+    expect(connections).toBe(1);
+
+    network.set(true);
+    await waitFor(() => socket.isOpen);
+    expect(connections).toBe(2);
+    socket.send('back');
+    await waitFor(() => received.includes('back'));
+    expect(received).toEqual(['back']);
+
+    socket.setReconnect(false);
+    socket.close();
+    expect(network.listeners()).toBe(0);
+  }, 15000);
+
+  it('waits for the network before its first connection', async () => {
+    const network = switchable(false);
+    const socket = createSocketFactory({ WebSocket: NodeWebSocket, connectivity: network.connectivity }).connect(`ws://127.0.0.1:${port}/d`);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(server.clients.size).toBe(0);
+    network.set(true);
+    await waitFor(() => socket.isOpen);
+    socket.setReconnect(false);
+    socket.close();
+  });
 });
 
 describe('memory socket', () => {

@@ -1,0 +1,166 @@
+/**
+ * The server's limits against hostile or broken clients. Every value is a setting: the defaults
+ * suit a company server with a few thousand phones, tests and the load script pass their own.
+ */
+export interface Limits {
+  /** Failed logins of one account before each further try waits (doubling from `loginDelayMs`). */
+  loginAccountFree: number;
+  /** Failed logins of one account that lock it for `loginLockMs`. */
+  loginAccountLock: number;
+  /** Failed logins from one client address before each further try waits. */
+  loginAddressFree: number;
+  /** Failed logins from one client address that lock the address for `loginLockMs`. */
+  loginAddressLock: number;
+  loginDelayMs: number;
+  loginDelayMaxMs: number;
+  loginLockMs: number;
+  /** Failures older than this (counted from the last one) are forgotten. */
+  loginWindowMs: number;
+
+  /** Verification codes one client address may ask for before each further one waits. */
+  codeAddressFree: number;
+  /** Codes asked for (and wrong codes tried) from one address that lock it for `codeLockMs`. */
+  codeAddressLock: number;
+  codeDelayMs: number;
+  codeDelayMaxMs: number;
+  codeLockMs: number;
+  codeWindowMs: number;
+
+  /** Password hashes computed at once; the thread pool (4 threads) also reads the static files. */
+  hashConcurrency: number;
+  /** Password checks waiting for a hashing slot before further ones are answered "busy". */
+  hashQueue: number;
+
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Time a connection may stay silent. */
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Longest wait for the store's write lock when another process holds it. */
+  storeBusyMs: number;
+
+  /** Time from opening a dispatcher socket to a registration with a valid device key. */
+  wsRegisterMs: number;
+  /** Frames per second a dispatcher connection may send on average... */
+  wsFrameRate: number;
+  /** ...and at once. */
+  wsFrameBurst: number;
+  wsPerAddress: number;
+  wsTotal: number;
+  /** Position rows waiting for the store (while another process holds its lock) before reports are refused. */
+  positionBacklog: number;
+
+  /** Log lines per second for each kind of repeated event (ignored frames, refused registrations). */
+  logLinesPerSecond: number;
+
+  /** Session lifetime since its last use. */
+  sessionTtlMs: number;
+  /** Session lifetime since the login, however often it is used. */
+  sessionMaxAgeMs: number;
+}
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export const DEFAULT_LIMITS: Readonly<Limits> = {
+  loginAccountFree: 3,
+  loginAccountLock: 10,
+  loginAddressFree: 10,
+  loginAddressLock: 50,
+  loginDelayMs: SECOND,
+  loginDelayMaxMs: MINUTE,
+  loginLockMs: 15 * MINUTE,
+  loginWindowMs: 15 * MINUTE,
+
+  codeAddressFree: 5,
+  codeAddressLock: 30,
+  codeDelayMs: 10 * SECOND,
+  codeDelayMaxMs: 5 * MINUTE,
+  codeLockMs: HOUR,
+  codeWindowMs: HOUR,
+
+  hashConcurrency: 2,
+  hashQueue: 64,
+
+  requestTimeoutMs: 30 * SECOND,
+  connectionTimeoutMs: 2 * MINUTE,
+  keepAliveTimeoutMs: 72 * SECOND,
+  storeBusyMs: 100,
+
+  wsRegisterMs: 30 * SECOND,
+  wsFrameRate: 5,
+  wsFrameBurst: 20,
+  wsPerAddress: 200,
+  wsTotal: 5000,
+  positionBacklog: 200_000,
+
+  logLinesPerSecond: 2,
+
+  sessionTtlMs: 7 * DAY,
+  sessionMaxAgeMs: 30 * DAY,
+};
+
+/** Environment names of the limits, all whole numbers in the unit of the name. */
+export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
+  loginAccountFree: 'KORVANE_LOGIN_ACCOUNT_FREE',
+  loginAccountLock: 'KORVANE_LOGIN_ACCOUNT_LOCK',
+  loginAddressFree: 'KORVANE_LOGIN_ADDRESS_FREE',
+  loginAddressLock: 'KORVANE_LOGIN_ADDRESS_LOCK',
+  loginDelayMs: 'KORVANE_LOGIN_DELAY_MS',
+  loginDelayMaxMs: 'KORVANE_LOGIN_DELAY_MAX_MS',
+  loginLockMs: 'KORVANE_LOGIN_LOCK_MS',
+  loginWindowMs: 'KORVANE_LOGIN_WINDOW_MS',
+  codeAddressFree: 'KORVANE_CODE_ADDRESS_FREE',
+  codeAddressLock: 'KORVANE_CODE_ADDRESS_LOCK',
+  codeDelayMs: 'KORVANE_CODE_DELAY_MS',
+  codeDelayMaxMs: 'KORVANE_CODE_DELAY_MAX_MS',
+  codeLockMs: 'KORVANE_CODE_LOCK_MS',
+  codeWindowMs: 'KORVANE_CODE_WINDOW_MS',
+  hashConcurrency: 'KORVANE_HASH_CONCURRENCY',
+  hashQueue: 'KORVANE_HASH_QUEUE',
+  requestTimeoutMs: 'KORVANE_REQUEST_TIMEOUT_MS',
+  connectionTimeoutMs: 'KORVANE_CONNECTION_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'KORVANE_KEEP_ALIVE_TIMEOUT_MS',
+  storeBusyMs: 'KORVANE_STORE_BUSY_MS',
+  wsRegisterMs: 'KORVANE_WS_REGISTER_MS',
+  wsFrameRate: 'KORVANE_WS_FRAME_RATE',
+  wsFrameBurst: 'KORVANE_WS_FRAME_BURST',
+  wsPerAddress: 'KORVANE_WS_PER_ADDRESS',
+  wsTotal: 'KORVANE_WS_TOTAL',
+  positionBacklog: 'KORVANE_POSITION_BACKLOG',
+  logLinesPerSecond: 'KORVANE_LOG_LINES_PER_SECOND',
+  sessionTtlMs: 'KORVANE_SESSION_TTL_MS',
+  sessionMaxAgeMs: 'KORVANE_SESSION_MAX_AGE_MS',
+};
+
+/** Limits that may be 0; every other one must be at least 1 to make sense. */
+const MAY_BE_ZERO = new Set<keyof Limits>(['storeBusyMs', 'hashQueue']);
+
+export function resolveLimits(overrides: Partial<Limits> = {}): Limits {
+  const limits = { ...DEFAULT_LIMITS, ...overrides };
+  for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
+    const value = limits[key];
+    const min = MAY_BE_ZERO.has(key) ? 0 : 1;
+    if (!Number.isFinite(value) || value < min) throw new Error(`limit ${key} must be a number of at least ${min}`);
+  }
+  if (limits.loginAccountLock < limits.loginAccountFree || limits.loginAddressLock < limits.loginAddressFree) {
+    throw new Error('a login lock threshold must not be below its free attempts');
+  }
+  if (limits.codeAddressLock < limits.codeAddressFree) throw new Error('codeAddressLock must not be below codeAddressFree');
+  return limits;
+}
+
+/** The limits set in the environment; unset ones keep their defaults. */
+export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
+  const out: Partial<Limits> = {};
+  for (const [key, name] of Object.entries(LIMIT_ENV) as [keyof Limits, string][]) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} is a whole number, 0 or more: ${text}`);
+    out[key] = value;
+  }
+  return out;
+}

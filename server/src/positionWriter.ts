@@ -1,0 +1,126 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { isBusyError } from './db';
+import type { PositionRecord, Store } from './store';
+import type { StoreLock } from './storeLock';
+
+const RETRY_MS = 200;
+/** Rows per transaction, so that one flush never holds the event loop for long. */
+const MAX_BATCH_ROWS = 5000;
+
+interface Report {
+  rows: PositionRecord[];
+  /** Told whether the rows are in the store; a report is acknowledged only once they are. */
+  done: (stored: boolean) => void;
+}
+
+/**
+ * Writes position reports: the reports that arrive together go into one transaction (all rows
+ * of a report or none), instead of one commit per row. While another process holds the store's
+ * lock the reports wait here, up to a bound, and are written when the lock is free again;
+ * nothing is acknowledged before it is stored.
+ */
+export class PositionWriter {
+  private queue: Report[] = [];
+  private queuedRows = 0;
+  private scheduled = false;
+  private retry: NodeJS.Timeout | undefined;
+  written = 0;
+  refused = 0;
+
+  constructor(
+    private readonly store: Store,
+    private readonly lock: StoreLock,
+    private readonly backlog: number,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** False when the backlog is full: the caller refuses the report. */
+  submit(rows: PositionRecord[], done: (stored: boolean) => void): boolean {
+    if (this.queuedRows + rows.length > this.backlog) {
+      this.refused++;
+      return false;
+    }
+    this.queue.push({ rows, done });
+    this.queuedRows += rows.length;
+    this.schedule();
+    return true;
+  }
+
+  pending(): number {
+    return this.queuedRows;
+  }
+
+  /** Writes what is queued, once; whatever cannot be written now is lost and not acknowledged. */
+  close(): void {
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = undefined;
+    while (this.queue.length > 0 && this.flushBatch()) {
+      // until empty or the store refuses
+    }
+    for (const r of this.queue.splice(0)) r.done(false);
+    this.queuedRows = 0;
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.retry) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      if (this.flushBatch() && this.queue.length > 0) this.schedule();
+    });
+  }
+
+  private later(): void {
+    if (this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.schedule();
+    }, RETRY_MS);
+    this.retry.unref();
+  }
+
+  /** Writes one batch; false when the store is busy and the batch stays queued. */
+  private flushBatch(): boolean {
+    if (this.queue.length === 0) return true;
+    if (this.lock.busy && !this.lock.tryLock()) {
+      this.later();
+      return false;
+    }
+    let n = 0;
+    let rows = 0;
+    while (n < this.queue.length && (n === 0 || rows + this.queue[n].rows.length <= MAX_BATCH_ROWS)) rows += this.queue[n++].rows.length;
+    const batch = this.queue.slice(0, n);
+    try {
+      this.store.savePositions(batch.flatMap((r) => r.rows));
+    } catch (err) {
+      if (isBusyError(err)) {
+        this.lock.noteBusy();
+        this.later();
+        return false;
+      }
+      // One bad report must not cost the others theirs: write them one by one.
+      this.take(n);
+      for (const r of batch) this.writeOne(r);
+      return true;
+    }
+    this.take(n);
+    this.written += rows;
+    for (const r of batch) r.done(true);
+    return true;
+  }
+
+  private take(n: number): void {
+    for (const r of this.queue.splice(0, n)) this.queuedRows -= r.rows.length;
+  }
+
+  private writeOne(r: Report): void {
+    try {
+      this.store.savePositions(r.rows);
+      this.written += r.rows.length;
+      r.done(true);
+    } catch (err) {
+      this.log.warn({ err: (err as Error).message, rows: r.rows.length }, 'position report not stored');
+      r.done(false);
+    }
+  }
+}
