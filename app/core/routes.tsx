@@ -1,9 +1,11 @@
 import type { ComponentType } from 'react';
 
+import { connectSlice } from '@/net/bindings';
 import CallName from '@/pages/CallName';
 import CallNameDetail from '@/pages/CallNameDetail';
 import CallNamePerson from '@/pages/CallNamePerson';
 import Enrolls from '@/pages/Enrolls';
+import Edit from '@/pages/Edit';
 import Expatriates from '@/pages/Expatriates';
 import Login from '@/pages/login';
 import TeamContainer from '@/pages/MyTeam';
@@ -17,7 +19,13 @@ import RegisterCallName from '@/pages/RegisterCallName';
 import RegisterDetail from '@/pages/RegisterDetail';
 import { RegisterManager, RegisterManagerContainer } from '@/pages/RegisterManager';
 import RevisePassword from '@/pages/RevisePassword';
+import SelectPerson from '@/pages/SelectPerson';
 import SeverSetting from '@/pages/SeverSetting';
+import SpecialSeveice from '@/pages/SpecialSeveice';
+import SpecialSeveiceDetail from '@/pages/SpecialSeveiceDetail';
+import SpecialSeveiceHistory from '@/pages/SpecialSeveiceHistory';
+import SpecialSeveicePersonDetail from '@/pages/SpecialSeveicePersonDetail';
+import SpecialSeveicePersonHistory from '@/pages/SpecialSeveicePersonHistory';
 import Splash from '@/pages/Splash';
 
 import HomeTabs from './HomeTabs';
@@ -34,6 +42,14 @@ export interface RouteEntry {
 function screen<P>(component: ComponentType<P>): ComponentType<object> {
   return component as unknown as ComponentType<object>;
 }
+
+// The bare routes of these screens are opened by no control; they get the same bound screens, so
+// that opening one by name shows the screen rather than failing on missing slice props.
+const SpecialList = connectSlice('special')(SpecialSeveiceHistory);
+const SpecialDetail = connectSlice('seveiceDetail')(SpecialSeveiceDetail);
+const MySpecialList = connectSlice('specialPerson')(SpecialSeveicePersonHistory);
+const MySpecialDetail = connectSlice('seveiceDetailPerson')(SpecialSeveicePersonDetail);
+const PeopleChoice = connectSlice('phone')(SelectPerson);
 
 function pending(title: string): ComponentType<object> {
   const Screen = () => <Pending title={title} />;
@@ -59,26 +75,26 @@ export const ROUTES: RouteEntry[] = [
   { name: 'MyTeam', component: screen(TeamContainer) },
   { name: 'SchedulePlan', component: pending('排班管理') },
   { name: 'TeamContainer', component: screen(TeamContainer) },
-  { name: 'SpecialSeveice', component: pending('新建特勤') },
-  { name: 'SpecialSeveiceDetail', component: pending('特勤详情') },
-  { name: 'SeveiceDetailContainer', component: pending('特勤详情') },
+  { name: 'SpecialSeveice', component: screen(SpecialSeveice) },
+  { name: 'SpecialSeveiceDetail', component: screen(SpecialDetail) },
+  { name: 'SeveiceDetailContainer', component: screen(SpecialDetail) },
   { name: 'SeveiceChangeContainer', component: pending('排班') },
   { name: 'SeveiceAddContainer', component: pending('班次') },
   { name: 'SeveicePlaceContainer', component: pending('签到地点') },
-  { name: 'SpecialSeveiceHistory', component: pending('特勤') },
-  { name: 'SpecialSeveiceContainer', component: pending('特勤') },
+  { name: 'SpecialSeveiceHistory', component: screen(SpecialList) },
+  { name: 'SpecialSeveiceContainer', component: screen(SpecialList) },
   { name: 'ScheduleContainer', component: pending('排班管理') },
   { name: 'ScheduleDetailContainer', component: pending('排班详情') },
   { name: 'RegisterDetail', component: screen(RegisterDetail) },
   { name: 'RevisePassword', component: screen(RevisePassword) },
   { name: 'Qrcode', component: screen(Qrcode) },
-  { name: 'Edit', component: pending('编辑') },
-  { name: 'SeveiceDetailPersonContainer', component: pending('特勤详情') },
-  { name: 'SpecialSeveicePersonContainer', component: pending('我的特勤') },
-  { name: 'SpecialSeveicePersonHistory', component: pending('我的特勤') },
-  { name: 'SpecialSeveicePersonDetail', component: pending('特勤详情') },
-  { name: 'SelectPersonContainer', component: pending('选择人员') },
-  { name: 'SelectPerson', component: pending('选择人员') },
+  { name: 'Edit', component: screen(Edit) },
+  { name: 'SeveiceDetailPersonContainer', component: screen(MySpecialDetail) },
+  { name: 'SpecialSeveicePersonContainer', component: screen(MySpecialList) },
+  { name: 'SpecialSeveicePersonHistory', component: screen(MySpecialList) },
+  { name: 'SpecialSeveicePersonDetail', component: screen(MySpecialDetail) },
+  { name: 'SelectPersonContainer', component: screen(PeopleChoice) },
+  { name: 'SelectPerson', component: screen(PeopleChoice) },
   { name: 'CallNameDetailContainer', component: screen(CallNameDetail) },
   { name: 'CallNameContainer', component: screen(CallName) },
   // The bare routes get the bound screens too: without its slice the screen would have nothing to show.

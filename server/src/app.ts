@@ -22,6 +22,7 @@ import { registerPasswordRoutes } from './routes/password';
 import { registerProfileRoutes } from './routes/profile';
 import { DEFAULT_SCRYPT_N, PasswordHasher } from './security';
 import { registerRollCallRoutes } from './routes/rollcall';
+import { registerSpecialRoutes } from './routes/special';
 import { Store } from './store';
 import { StoreLock } from './storeLock';
 import { Throttle } from './throttle';
@@ -220,6 +221,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPasswordRoutes(app, ctx);
   registerFaqRoute(app);
   registerRollCallRoutes(app, ctx);
+  registerSpecialRoutes(app, ctx);
 
   const webDir = options.webDir;
   const hasWeb = webDir !== undefined && existsSync(join(webDir, 'index.html'));

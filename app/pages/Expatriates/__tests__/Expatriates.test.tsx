@@ -7,7 +7,7 @@ import { decodePayload, encodePayload } from '@/net/codec';
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
 import { memoryNotice } from '@/platform/notice/memory';
-import { advance, fakeSupervisor, renderRoutes, signIn, useFakeTimersEach } from '@/test';
+import { advance, fakeSupervisor, renderRoutes, signIn, fakeTimersEachTest } from '@/test';
 
 import Expatriates from '..';
 
@@ -54,7 +54,7 @@ async function press(testId: string) {
 }
 
 describe('outside assignments', () => {
-  useFakeTimersEach();
+  fakeTimersEachTest();
 
   beforeEach(() => {
     answerList = () => listReply(RECORDS);

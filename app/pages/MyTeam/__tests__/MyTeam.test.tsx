@@ -5,7 +5,7 @@ import { decodePayload } from '@/net/codec';
 import { memoryDialler } from '@/platform/dialler/memory';
 import { memoryHttp } from '@/platform/http/memory';
 import { memoryNotice } from '@/platform/notice/memory';
-import { advance, expiredReply, fakeRows, fakeSupervisor, msgCodeReply, renderScreen, signIn, useFakeTimersEach } from '@/test';
+import { advance, expiredReply, fakeRows, fakeSupervisor, msgCodeReply, renderScreen, signIn, fakeTimersEachTest } from '@/test';
 
 import TeamContainer from '..';
 
@@ -34,7 +34,7 @@ function stateOf(name: string): string {
 }
 
 describe('team members', () => {
-  useFakeTimersEach();
+  fakeTimersEachTest();
 
   it("posts today's form-encoded query with the Base64 escaped", async () => {
     await open();

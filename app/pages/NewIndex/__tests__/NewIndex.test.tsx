@@ -6,7 +6,7 @@ import { json, memoryHttp } from '@/platform/http/memory';
 import { memoryDialler } from '@/platform/dialler/memory';
 import { memoryNotice } from '@/platform/notice/memory';
 import { memoryStorage } from '@/platform/storage/memory';
-import { advance, decodeDataReply, expiredReply, fakeUser, flush, renderScreen, signIn, useFakeTimersEach } from '@/test';
+import { advance, decodeDataReply, expiredReply, fakeUser, flush, renderScreen, signIn, fakeTimersEachTest } from '@/test';
 
 import NewIndex from '..';
 
@@ -32,7 +32,7 @@ async function open(reply: () => ReturnType<typeof json> | Error = () => decodeD
 
 describe('contacts directory', () => {
   // The list renders its rows in batches on a timer; fake timers keep those inside act.
-  useFakeTimersEach();
+  fakeTimersEachTest();
 
   it('asks once for the whole company with the token unescaped and lists it in order', async () => {
     await open();
