@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer } from './harness';
 import type { RunningServer } from './harness';
@@ -42,6 +42,24 @@ async function apiToken(account: string): Promise<string> {
   return String((unb64(body.data) as { token: string }).token);
 }
 
+/**
+ * Taps a control that navigates until its screen shows: the app ignores a navigating tap within a
+ * second of the last guarded one, and a test taps faster than a person.
+ */
+async function tapThrough(target: Locator, shows: Locator): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    // A screen that came up late after the last tap must not be opened a second time.
+    if (attempt > 0 && (await shows.first().isVisible())) return;
+    await target.click();
+    try {
+      await shows.first().waitFor({ timeout: 5000 });
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
+}
+
 /** Waits until a count settles at the value the screen should reach; fails with the last count seen. */
 async function countIs(count: () => Promise<number>, expected: number, timeoutMs = 15000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -60,7 +78,7 @@ async function rowTexts(page: Page, testId: string): Promise<string[]> {
 describe('contacts directory', () => {
   it('lists the demo staff, finds one by part of a phone number and says so when nobody matches', async () => {
     const page = await signedInPhone('guard1');
-    await byTestId(page, 'tab-NewIndex').click();
+    await tapThrough(byTestId(page, 'tab-NewIndex'), byTestId(page, 'directory-screen'));
     await page.getByText('王建国').waitFor();
     for (const name of ['李明', '赵强', '孙丽']) await page.getByText(name, { exact: true }).waitFor();
     await expect(byTestId(page, 'titlebar-back').count()).resolves.toBe(0);
@@ -91,7 +109,7 @@ describe('contacts directory', () => {
 describe('team members', () => {
   it('shows the members with their states, and the irregular filter narrows them', async () => {
     const page = await signedInPhone('captain');
-    await page.getByText('我的队员', { exact: true }).click();
+    await tapThrough(page.getByText('我的队员', { exact: true }), byTestId(page, 'team-screen'));
     await page.getByText('李明').waitFor();
     await countIs(() => byTestId(page, 'member-row').count(), 3);
     const rows = await rowTexts(page, 'member-row');
@@ -114,7 +132,7 @@ describe('team members', () => {
 describe('outside assignments', () => {
   it('sends a guard out, whose next check-in is then an outside one without the fixed point, and calls him back', async () => {
     const page = await signedInPhone('captain');
-    await page.getByText('外派', { exact: true }).click();
+    await tapThrough(page.getByText('外派', { exact: true }), byTestId(page, 'expatriates-screen'));
     await byTestId(page, 'assigning-row-2').waitFor();
     await expect(page.getByText('外派中').count()).resolves.toBe(0);
     await screenshot(page, 'expatriates');
@@ -148,7 +166,7 @@ describe('outside assignments', () => {
     const made = await fetch(`${server.url}/api/checkin/checkin`, { method: 'POST', body: form });
     expect(((await made.json()) as { msgCode: number }).msgCode).toBe(200);
 
-    await page.getByText('外派', { exact: true }).click();
+    await tapThrough(page.getByText('外派', { exact: true }), byTestId(page, 'expatriates-screen'));
     await byTestId(page, 'assigning-out-2').waitFor();
     await screenshot(page, 'expatriates-out');
     await byTestId(page, 'assigning-mark-2').click();

@@ -10,7 +10,6 @@ import { Icon, type IconName } from '@/pages/common/Icon';
 import { colors, TAB_BAR_HEIGHT } from '@/pages/common/theme';
 import My from '@/pages/My';
 import NewIndex from '@/pages/NewIndex';
-import Pending from '@/pages/Pending';
 import Works from '@/pages/Works';
 
 const Tab = createBottomTabNavigator();
