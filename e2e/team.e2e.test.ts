@@ -24,24 +24,6 @@ async function signedInPhone(account: string): Promise<Page> {
   return page;
 }
 
-function b64(value: unknown): string {
-  return Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
-}
-
-function unb64(text: string): unknown {
-  return JSON.parse(Buffer.from(text, 'base64').toString('utf8')) as unknown;
-}
-
-/** A session of the account straight over HTTP, as another phone of the same person would hold it. */
-async function apiToken(account: string): Promise<string> {
-  const res = await fetch(`${server.url}/api/checkin/login?data=${encodeURIComponent(b64({ account, password: PASSWORD, sn: `e2e-${account}` }))}`, {
-    method: 'POST',
-  });
-  const body = (await res.json()) as { msgCode: number; data: string };
-  if (body.msgCode !== 200) throw new Error(`login of ${account}: ${body.msgCode}`);
-  return String((unb64(body.data) as { token: string }).token);
-}
-
 /**
  * Taps a control that navigates until its screen shows: the app ignores a navigating tap within a
  * second of the last guarded one, and a test taps faster than a person.
@@ -69,6 +51,15 @@ async function countIs(count: () => Promise<number>, expected: number, timeoutMs
     await new Promise((r) => setTimeout(r, 100));
     seen = await count();
   }
+}
+
+/** Answers the pending face check of the web build's device simulator with a passing score. */
+async function answerFace(page: Page): Promise<void> {
+  if ((await byTestId(page, 'sim-panel').count()) === 0) await byTestId(page, 'sim-toggle').click();
+  await byTestId(page, 'sim-face-pending').filter({ hasText: 'mode 1' }).waitFor();
+  await byTestId(page, 'sim-face-score').fill('0.9');
+  await byTestId(page, 'sim-face-send').click();
+  await byTestId(page, 'sim-toggle').click();
 }
 
 async function rowTexts(page: Page, testId: string): Promise<string[]> {
@@ -153,18 +144,26 @@ describe('outside assignments', () => {
     await page.getByText('外派成功').waitFor();
     await page.getByText('工作任务').waitFor();
 
-    // The guard's pending check-ins now come as outside ones, and the server takes one
-    // made far from its fixed point without the point's code.
-    const guard = await apiToken('guard1');
-    const next = await fetch(`${server.url}/api/checkin/nextCheckIn?token=${guard}`, { method: 'POST' });
-    const tasks = unb64(((await next.json()) as { data: string }).data) as { id: number; addExtId: number; is_assigning: number }[];
-    expect(tasks.length).toBeGreaterThan(0);
-    expect(tasks.every((t) => t.is_assigning === 1)).toBe(true);
-    const form = new FormData();
-    form.append('token', guard);
-    form.append('data', b64({ id: tasks[0].id, lat: 31.3, lon: 121.6, address: '', address_ext: '', address_ext_lat: '0', address_ext_lon: '0', icon_feature: 'f' }));
-    const made = await fetch(`${server.url}/api/checkin/checkin`, { method: 'POST', body: form });
-    expect(((await made.json()) as { msgCode: number }).msgCode).toBe(200);
+    // The guard's pending check-ins now come as outside ones: the list marks them, and his
+    // check-in at a fixed point asks for no code.
+    const guard = await signedInPhone('guard1');
+    await tapThrough(guard.getByText('签到管理', { exact: true }), byTestId(guard, 'register-row'));
+    await guard.getByText('外派', { exact: true }).first().waitFor();
+    await screenshot(guard, 'expatriates-guard-list');
+    await tapThrough(byTestId(guard, 'titlebar-back'), guard.getByText('工作任务'));
+    await byTestId(guard, 'checkin-red-dot').waitFor();
+    await tapThrough(guard.getByText('我要签到', { exact: true }), guard.getByText('移动签到'));
+    await guard.getByText('人脸识别', { exact: true }).waitFor();
+    await expect(byTestId(guard, 'register-place').count()).resolves.toBe(0);
+    await screenshot(guard, 'expatriates-guard-checkin');
+    // The face button is behind the app's one-second double-tap guard too.
+    await guard.waitForTimeout(1100);
+    await guard.getByText('请点击进行人脸识别').click();
+    await answerFace(guard);
+    await guard.getByText('人脸识别成功').waitFor();
+    await byTestId(guard, 'register-submit').click();
+    await guard.getByText('签到成功').waitFor();
+    await guard.context().close();
 
     await tapThrough(page.getByText('外派', { exact: true }), byTestId(page, 'expatriates-screen'));
     await byTestId(page, 'assigning-out-2').waitFor();
