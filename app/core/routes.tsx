@@ -6,7 +6,9 @@ import CallNameDetail from '@/pages/CallNameDetail';
 import CallNamePerson from '@/pages/CallNamePerson';
 import Enrolls from '@/pages/Enrolls';
 import Edit from '@/pages/Edit';
+import Expatriates from '@/pages/Expatriates';
 import Login from '@/pages/login';
+import TeamContainer from '@/pages/MyTeam';
 import Pending from '@/pages/Pending';
 import PrivacyProtocol from '@/pages/PrivacyProtocol';
 import Qrcode from '@/pages/Qrcode';
@@ -63,15 +65,16 @@ export const ROUTES: RouteEntry[] = [
   { name: 'QuestionAnswer', component: screen(QuestionAnswer) },
   { name: 'PrivacyProtocol', component: screen(PrivacyProtocol) },
   { name: 'RegisterApp', component: screen(RegisterApp) },
-  { name: 'Expatriates', component: pending('外派') },
+  { name: 'Expatriates', component: screen(Expatriates) },
   { name: 'SeverSetting', component: screen(SeverSetting) },
   { name: 'Enrolls', component: screen(Enrolls) },
   { name: 'Register', component: screen(Register) },
   { name: 'RegisterManager', component: screen(RegisterManager) },
   { name: 'RegisterManagerContainer', component: screen(RegisterManagerContainer) },
-  { name: 'MyTeam', component: pending('我的队员') },
+  // The bare route gets the bound screen too: without its slice the screen would have nothing to show.
+  { name: 'MyTeam', component: screen(TeamContainer) },
   { name: 'SchedulePlan', component: pending('排班管理') },
-  { name: 'TeamContainer', component: pending('我的队员') },
+  { name: 'TeamContainer', component: screen(TeamContainer) },
   { name: 'SpecialSeveice', component: screen(SpecialSeveice) },
   { name: 'SpecialSeveiceDetail', component: screen(SpecialDetail) },
   { name: 'SeveiceDetailContainer', component: screen(SpecialDetail) },

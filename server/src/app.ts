@@ -17,6 +17,7 @@ import { registerAccountRoutes } from './routes/account';
 import { registerCheckinRoutes } from './routes/checkin';
 import { registerFaqRoute } from './routes/faq';
 import { registerOpsRoutes } from './routes/ops';
+import { registerTeamRoutes } from './routes/team';
 import { registerPasswordRoutes } from './routes/password';
 import { registerProfileRoutes } from './routes/profile';
 import { DEFAULT_SCRYPT_N, PasswordHasher } from './security';
@@ -221,6 +222,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCheckinRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerOpsRoutes(app, ctx);
+  registerTeamRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerPasswordRoutes(app, ctx);
   registerFaqRoute(app);
