@@ -46,7 +46,8 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /** The pair of an entry's ids, or undefined when they are not whole numbers (a new entry sends ""). */
 function idOf(value: unknown): number | undefined | null {
   if (value === '' || value === undefined || value === null) return null;
-  const n = asInt(value);
+  // The phones write ids as JSON texts, so an id held as a text arrives in quotes.
+  const n = asInt(typeof value === 'string' ? value.replace(/^"(.*)"$/, '$1') : value);
   return n === undefined || n <= 0 ? undefined : n;
 }
 
