@@ -10,6 +10,11 @@ import QuestionAnswer from '@/pages/QuestionAnswer';
 import RegisterApp from '@/pages/RegisterApp';
 import RevisePassword from '@/pages/RevisePassword';
 import RegisterCallName from '@/pages/RegisterCallName';
+import Schedule from '@/pages/Schedule';
+import ScheduleDetail from '@/pages/ScheduleDetail';
+import SeveiceAdd from '@/pages/SeveiceAdd';
+import SeveiceChange from '@/pages/SeveiceChange';
+import SeveicePlace from '@/pages/SeveicePlace';
 import SeverSetting from '@/pages/SeverSetting';
 import Splash from '@/pages/Splash';
 
@@ -49,18 +54,18 @@ export const ROUTES: RouteEntry[] = [
   { name: 'RegisterManager', component: pending('签到管理') },
   { name: 'RegisterManagerContainer', component: pending('签到管理') },
   { name: 'MyTeam', component: pending('我的队员') },
-  { name: 'SchedulePlan', component: pending('排班管理') },
+  { name: 'SchedulePlan', component: screen(Schedule) },
   { name: 'TeamContainer', component: pending('我的队员') },
   { name: 'SpecialSeveice', component: pending('新建特勤') },
   { name: 'SpecialSeveiceDetail', component: pending('特勤详情') },
   { name: 'SeveiceDetailContainer', component: pending('特勤详情') },
-  { name: 'SeveiceChangeContainer', component: pending('排班') },
-  { name: 'SeveiceAddContainer', component: pending('班次') },
-  { name: 'SeveicePlaceContainer', component: pending('签到地点') },
+  { name: 'SeveiceChangeContainer', component: screen(SeveiceChange) },
+  { name: 'SeveiceAddContainer', component: screen(SeveiceAdd) },
+  { name: 'SeveicePlaceContainer', component: screen(SeveicePlace) },
   { name: 'SpecialSeveiceHistory', component: pending('特勤') },
   { name: 'SpecialSeveiceContainer', component: pending('特勤') },
-  { name: 'ScheduleContainer', component: pending('排班管理') },
-  { name: 'ScheduleDetailContainer', component: pending('排班详情') },
+  { name: 'ScheduleContainer', component: screen(Schedule) },
+  { name: 'ScheduleDetailContainer', component: screen(ScheduleDetail) },
   { name: 'RegisterDetail', component: pending('签到详情') },
   { name: 'RevisePassword', component: screen(RevisePassword) },
   { name: 'Qrcode', component: pending('我要扫码') },

@@ -282,7 +282,7 @@ export function saveShift(form: ShiftForm): SaveOutcome {
     perDay = paidPerDay(form.workTime, form.lunchTime);
   }
   // A fixed text equal to 1 in any form counts, as the entry's own times are then the only ones.
-  const fixed = form.judgeditor == 1; // eslint-disable-line eqeqeq
+  const fixed = form.judgeditor == 1;
   const begin = fixed || locked ? form.beginText.split(':') : (form.begin ?? []);
   const end = fixed || locked ? form.endText.split(':') : (form.end ?? []);
   return {
