@@ -51,6 +51,7 @@ async function openMonth(page: Page, month: string): Promise<void> {
     () => page.getByText('排班管理', { exact: true }).first().click(),
     () => byTestId(page, `plan-month-${month}`).waitFor({ timeout: 5000 }),
   );
+  await screenshot(page, 'schedule-months');
   await tapUntil(
     page,
     () => byTestId(page, `plan-month-${month}`).click(),
@@ -104,8 +105,9 @@ test('a supervisor plans a B班 shift for next month, submits it, and the guard 
   await tapUntil(page, () => byTestId(page, 'row-place').click(), () => byTestId(page, 'place-row').first().waitFor({ timeout: 5000 }));
   await byTestId(page, 'place-search').fill('东门');
   await byTestId(page, 'place-search').press('Enter');
-  await expect(byTestId(page, 'place-row').count()).resolves.toBeGreaterThan(0);
-  await page.getByText('人民广场东门岗', { exact: true }).waitFor();
+  // The search's reply replaces the whole list.
+  await page.getByText('南京东路巡逻点', { exact: true }).waitFor({ state: 'detached' });
+  await expect(byTestId(page, 'place-row').count()).resolves.toBe(1);
   await screenshot(page, 'place-select');
   await page.getByText('人民广场东门岗', { exact: true }).click();
   await byTestId(page, 'shift-editor').getByText('人民广场东门岗').waitFor();
@@ -164,7 +166,6 @@ test('a locked shift answers 不可编辑 and a month two back is read only', as
   await openMonth(back, twoBackMonth);
   await expect(byTestId(back, 'edit-icon').count()).resolves.toBe(0);
   await openMember(back, '李明');
-  await page.waitForTimeout(0);
   await expect(byTestId(back, 'add-shift').count()).resolves.toBe(0);
   await expect(byTestId(back, 'submit-plan').count()).resolves.toBe(0);
   await screenshot(back, 'plan-read-only');

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, BackHandler, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import { MonthCalendar } from '@/platform/calendar';
@@ -40,6 +40,35 @@ function Value({ text, placeholder = '请选择', arrow = true }: { text: string
   );
 }
 
+/**
+ * The duty-date panel, sliding up over the form. It lives inside the screen rather than in a
+ * modal window, so it goes with its screen and never stays above the next one; the back key
+ * closes it first.
+ */
+function DateSheet({ onCancel, children }: { onCancel(): void; children: ReactNode }) {
+  const rise = useRef(new Animated.Value(400)).current;
+  useEffect(() => {
+    const slide = Animated.timing(rise, { toValue: 0, duration: 200, useNativeDriver: false });
+    slide.start();
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onCancel();
+      return true;
+    });
+    return () => {
+      slide.stop();
+      back.remove();
+    };
+  }, [rise, onCancel]);
+  return (
+    <View style={styles.backdrop}>
+      <Pressable style={styles.fill} onPress={onCancel} accessibilityLabel="关闭日历" />
+      <Animated.View style={[styles.sheet, { transform: [{ translateY: rise }] }]} testID="date-sheet">
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
 /** One shift of a member's plan: type, hours, times, duty dates and check-in place. */
 export default function SeveiceAdd({ navigation, route }: Props) {
   useUncaughtErrorHandler();
@@ -65,6 +94,7 @@ export default function SeveiceAdd({ navigation, route }: Props) {
   );
 
   return (
+    <View style={styles.fill}>
     <Screen
       preset="scroll"
       header={<TitleBar title="排班详情" onBack={ed.leave} />}
@@ -130,26 +160,24 @@ export default function SeveiceAdd({ navigation, route }: Props) {
           testID={`${which}-picker`}
         />
       ))}
-
-      <Modal visible={ed.calendarOpen} transparent animationType="slide" onRequestClose={ed.cancelCalendar}>
-        <View style={styles.backdrop}>
-          <View style={styles.sheet} testID="date-sheet">
-            <View style={styles.sheetBar}>
-              <Pressable accessibilityRole="button" onPress={ed.cancelCalendar} style={styles.sheetButton} testID="dates-cancel">
-                <Text style={styles.cancel}>取消</Text>
-              </Pressable>
-              <Text style={styles.sheetTitle}>{`已选 ${ed.draft.length} 天`}</Text>
-              <Pressable accessibilityRole="button" onPress={ed.confirmCalendar} style={styles.sheetButton} testID="dates-confirm">
-                <Text style={styles.confirm}>确定</Text>
-              </Pressable>
-            </View>
-            {ed.month !== '' ? (
-              <MonthCalendar month={`${ed.month}-01`} selected={ed.draft} disabled={ed.disabledDays} onDayPress={ed.tapDay} testID="duty-calendar" />
-            ) : null}
-          </View>
-        </View>
-      </Modal>
     </Screen>
+      {ed.calendarOpen ? (
+        <DateSheet onCancel={ed.cancelCalendar}>
+          <View style={styles.sheetBar}>
+            <Pressable accessibilityRole="button" onPress={ed.cancelCalendar} style={styles.sheetButton} testID="dates-cancel">
+              <Text style={styles.cancel}>取消</Text>
+            </Pressable>
+            <Text style={styles.sheetTitle}>{`已选 ${ed.draft.length} 天`}</Text>
+            <Pressable accessibilityRole="button" onPress={ed.confirmCalendar} style={styles.sheetButton} testID="dates-confirm">
+              <Text style={styles.confirm}>确定</Text>
+            </Pressable>
+          </View>
+          {ed.month !== '' ? (
+            <MonthCalendar month={`${ed.month}-01`} selected={ed.draft} disabled={ed.disabledDays} onDayPress={ed.tapDay} testID="duty-calendar" />
+          ) : null}
+        </DateSheet>
+      ) : null}
+    </View>
   );
 }
 
@@ -171,7 +199,8 @@ const styles = StyleSheet.create({
   input: { flex: 1, minHeight: MIN_TOUCH, textAlign: 'right', fontSize: fontSizes.input, color: colors.text },
   clear: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   save: { margin: spacing.md },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', backgroundColor: colors.scrim },
+  fill: { flex: 1 },
   sheet: { backgroundColor: colors.surface, borderTopLeftRadius: radii.lg, borderTopRightRadius: radii.lg, paddingBottom: spacing.lg },
   sheetBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
   sheetButton: { minWidth: 72, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
