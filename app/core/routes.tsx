@@ -19,7 +19,12 @@ import RegisterCallName from '@/pages/RegisterCallName';
 import RegisterDetail from '@/pages/RegisterDetail';
 import { RegisterManager, RegisterManagerContainer } from '@/pages/RegisterManager';
 import RevisePassword from '@/pages/RevisePassword';
+import Schedule from '@/pages/Schedule';
+import ScheduleDetail from '@/pages/ScheduleDetail';
 import SelectPerson from '@/pages/SelectPerson';
+import SeveiceAdd from '@/pages/SeveiceAdd';
+import SeveiceChange from '@/pages/SeveiceChange';
+import SeveicePlace from '@/pages/SeveicePlace';
 import SeverSetting from '@/pages/SeverSetting';
 import SpecialSeveice from '@/pages/SpecialSeveice';
 import SpecialSeveiceDetail from '@/pages/SpecialSeveiceDetail';
@@ -73,18 +78,18 @@ export const ROUTES: RouteEntry[] = [
   { name: 'RegisterManagerContainer', component: screen(RegisterManagerContainer) },
   // The bare route gets the bound screen too: without its slice the screen would have nothing to show.
   { name: 'MyTeam', component: screen(TeamContainer) },
-  { name: 'SchedulePlan', component: pending('排班管理') },
+  { name: 'SchedulePlan', component: screen(Schedule) },
   { name: 'TeamContainer', component: screen(TeamContainer) },
   { name: 'SpecialSeveice', component: screen(SpecialSeveice) },
   { name: 'SpecialSeveiceDetail', component: screen(SpecialDetail) },
   { name: 'SeveiceDetailContainer', component: screen(SpecialDetail) },
-  { name: 'SeveiceChangeContainer', component: pending('排班') },
-  { name: 'SeveiceAddContainer', component: pending('班次') },
-  { name: 'SeveicePlaceContainer', component: pending('签到地点') },
+  { name: 'SeveiceChangeContainer', component: screen(SeveiceChange) },
+  { name: 'SeveiceAddContainer', component: screen(SeveiceAdd) },
+  { name: 'SeveicePlaceContainer', component: screen(SeveicePlace) },
   { name: 'SpecialSeveiceHistory', component: screen(SpecialList) },
   { name: 'SpecialSeveiceContainer', component: screen(SpecialList) },
-  { name: 'ScheduleContainer', component: pending('排班管理') },
-  { name: 'ScheduleDetailContainer', component: pending('排班详情') },
+  { name: 'ScheduleContainer', component: screen(Schedule) },
+  { name: 'ScheduleDetailContainer', component: screen(ScheduleDetail) },
   { name: 'RegisterDetail', component: screen(RegisterDetail) },
   { name: 'RevisePassword', component: screen(RevisePassword) },
   { name: 'Qrcode', component: screen(Qrcode) },

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { AdjustableClock } from './clock';
 import { isBusyError, openDatabase } from './db';
 import { seedDemo } from './demo';
 import { Dispatcher, type DispatcherConfig } from './dispatcher';
@@ -22,6 +23,7 @@ import { registerPasswordRoutes } from './routes/password';
 import { registerProfileRoutes } from './routes/profile';
 import { DEFAULT_SCRYPT_N, PasswordHasher } from './security';
 import { registerRollCallRoutes } from './routes/rollcall';
+import { registerScheduleRoutes } from './routes/schedule';
 import { registerSpecialRoutes } from './routes/special';
 import { Store } from './store';
 import { StoreLock } from './storeLock';
@@ -102,7 +104,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
   });
 
-  const clock = options.now ?? (() => new Date());
+  const adjustable = new AdjustableClock(options.now ?? (() => new Date()));
+  const clock = adjustable.now;
   const db = openDatabase(options.dbFile, { busyMs: limits.storeBusyMs });
   const lock = new StoreLock(db, limits.storeBusyMs);
   const passwords = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_N, limits.hashConcurrency, limits.hashQueue);
@@ -151,7 +154,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ),
     tarpit: new Tarpit(limits.refusalDelayMs),
   };
-  const ctx: ServerContext = { store, dispatcher, opsKey, dispatcherConfig, limits, guards, lock };
+  const ctx: ServerContext = { store, dispatcher, opsKey, dispatcherConfig, limits, guards, lock, clock: adjustable };
   app.decorate('korvane', { store, dispatcher, opsKey, opsKeyFile, limits });
 
   app.addHook('onClose', async () => {
@@ -227,6 +230,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerPasswordRoutes(app, ctx);
   registerFaqRoute(app);
   registerRollCallRoutes(app, ctx);
+  registerScheduleRoutes(app, ctx);
   registerSpecialRoutes(app, ctx);
 
   const webDir = options.webDir;

@@ -1,3 +1,4 @@
+import type { AdjustableClock } from './clock';
 import type { Dispatcher, DispatcherConfig } from './dispatcher';
 import type { Limits } from './limits';
 import type { Store } from './store';
@@ -21,4 +22,5 @@ export interface ServerContext {
   limits: Limits;
   guards: Guards;
   lock: StoreLock;
+  clock: AdjustableClock;
 }

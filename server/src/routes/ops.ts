@@ -8,6 +8,7 @@ import { qrPng } from '../png';
 import { safeEqual } from '../security';
 import type { PersonRow } from '../store';
 import { registerRollCallOps } from './rollcall';
+import { registerClockOps } from './schedule';
 
 export const OPS_KEY_HEADER = 'x-korvane-ops-key';
 
@@ -58,6 +59,7 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
     };
 
     registerRollCallOps(ops, ctx);
+    registerClockOps(ops, ctx);
 
     ops.get('/ops/status', async () => ({
       platformId: store.platformId(),
