@@ -9,7 +9,6 @@ import Edit from '@/pages/Edit';
 import Expatriates from '@/pages/Expatriates';
 import Login from '@/pages/login';
 import TeamContainer from '@/pages/MyTeam';
-import Pending from '@/pages/Pending';
 import PrivacyProtocol from '@/pages/PrivacyProtocol';
 import Qrcode from '@/pages/Qrcode';
 import QuestionAnswer from '@/pages/QuestionAnswer';
@@ -55,12 +54,6 @@ const SpecialDetail = connectSlice('seveiceDetail')(SpecialSeveiceDetail);
 const MySpecialList = connectSlice('specialPerson')(SpecialSeveicePersonHistory);
 const MySpecialDetail = connectSlice('seveiceDetailPerson')(SpecialSeveicePersonDetail);
 const PeopleChoice = connectSlice('phone')(SelectPerson);
-
-function pending(title: string): ComponentType<object> {
-  const Screen = () => <Pending title={title} />;
-  Screen.displayName = `Pending(${title})`;
-  return Screen;
-}
 
 /** The whole route table, in order; the first entry is the initial route. */
 export const ROUTES: RouteEntry[] = [
