@@ -1,4 +1,6 @@
-import { callOnceInInterval, resetGuard } from '../shell';
+import { memoryNotice } from '@/platform/notice/memory';
+
+import { callOnceInInterval, resetGuard, showLong, showShort } from '../shell';
 
 describe('callOnceInInterval', () => {
   beforeEach(() => {
@@ -30,5 +32,22 @@ describe('callOnceInInterval', () => {
     jest.advanceTimersByTime(1000);
     callOnceInInterval(a);
     expect(a).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('showShort and showLong', () => {
+  it.each<[string, typeof showShort, string | null | undefined, boolean | undefined, object[], object[]]>([
+    ['an empty text', showShort, '', undefined, [], []],
+    ['no text', showShort, undefined, undefined, [], []],
+    ['null', showLong, null, true, [], []],
+    ['a text', showShort, '设置成功', undefined, [{ message: '设置成功', duration: 'short' }], []],
+    ['a text with the flag off', showShort, '设置成功', false, [{ message: '设置成功', duration: 'short' }], []],
+    ['a long text', showLong, '请联系管理员', undefined, [{ message: '请联系管理员', duration: 'long' }], []],
+    ['a text as an alert', showShort, '请联系管理员', true, [], [{ title: '提示', message: '请联系管理员' }]],
+  ])('with %s', (_case, show, message, asAlert, toasts, alerts) => {
+    memoryNotice.reset();
+    show(message, asAlert);
+    expect(memoryNotice.toasts).toEqual(toasts);
+    expect(memoryNotice.alerts.map((a) => ({ title: a.title, message: a.message }))).toEqual(alerts);
   });
 });
