@@ -180,6 +180,7 @@ describe('work home: role gating', () => {
 describe('work home: red dot', () => {
   it.each<[string, boolean, PendingCheckIn[]]>([
     ['a task one minute in the past', true, [DUE_TASK]],
+    ['a due task followed by a malformed one', true, [DUE_TASK, { id: 45, addExtId: '3' as unknown as number }]],
     ['a task one minute ahead', false, [COMING_TASK]],
     ['only a later entry due', false, [COMING_TASK, DUE_TASK]],
     ['a task without time', false, [{ id: 43 }]],
