@@ -196,7 +196,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(compress, { globalDecompression: false, threshold: 1024 });
   await app.register(multipart, { limits: FORM_LIMITS });
   // A phone's frames are well under a kilobyte (a report of twenty positions: about 5 KB).
-  await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 16 * 1024 },
+    // A socket error (an oversized frame, a peer gone) ends the socket; the dispatcher logs it, a few a second.
+    errorHandler: (_err, socket) => socket.terminate(),
+  });
 
   app.get(
     '/dispatcher/process',
