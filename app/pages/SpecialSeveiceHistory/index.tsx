@@ -24,7 +24,7 @@ const Row = memo(function Row({ task, navigation }: { task: SpecialTask; navigat
     <TaskRow
       testID={`special-row-${task.id}`}
       name={task.name}
-      createDate={task.createDate}
+      published={{ createDate: task.createDate }}
       startDate={task.startDate}
       endDate={task.endDate}
       status={task.app_status}
