@@ -125,6 +125,31 @@ describe('a walk through the screens at phone size', () => {
     await page.context().close();
   });
 
+  it('draws a failed list with its retry, and the rows once the retry gets through', async () => {
+    const page = await signedInPhone('guard1');
+    let failing = true;
+    await page.route('**/api/sign/PersonTempsignFuzzy**', (route) => (failing ? route.abort() : route.continue()));
+    await page.getByText('我的点名', { exact: true }).click();
+    await byTestId(page, 'list-failed').waitFor();
+    await screenshot(page, 'tour-list-failed');
+    await expect(smallTargets(page)).resolves.toEqual([]);
+    failing = false;
+    await byTestId(page, 'list-retry').click();
+    await byTestId(page, 'my-rollcall-row').first().waitFor();
+    await page.context().close();
+  });
+
+  it('draws an empty list', async () => {
+    const page = await signedInPhone('guard2');
+    // A staff member on no task yet: the server's reply to his first page is an empty list.
+    const empty = { decodeData: '200', data: Buffer.from('[]').toString('base64') };
+    await page.route('**/api/app/searchSpecialTaskByPerson**', (route) => route.fulfill({ json: empty }));
+    await page.getByText('我的特勤', { exact: true }).click();
+    await byTestId(page, 'list-empty').waitFor();
+    await screenshot(page, 'tour-list-empty');
+    await page.context().close();
+  });
+
   it('shows the login and its notice for a missing password', async () => {
     const page = await phoneOnServer(browser, server);
     await expect(smallTargets(page)).resolves.toEqual([]);
