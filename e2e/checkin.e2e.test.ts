@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { ARTIFACTS, ROOT, byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer } from './harness';
+import { ARTIFACTS, byTestId, closeSimulator, launchBrowser, login, openSimulator, phoneOnServer, ROOT, screenshot, signedInPhone, startServer } from './harness';
 import type { RunningServer } from './harness';
 
 const PASSWORD = 'Korvane2024';
@@ -30,13 +30,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function signedInPhone(account: string): Promise<Page> {
-  const page = await phoneOnServer(browser, server);
-  await login(page, account, PASSWORD);
-  await page.getByText('工作任务').waitFor();
-  return page;
-}
-
 async function point(name: string): Promise<FixedPoint> {
   const points = await server.ops<FixedPoint[]>('GET', '/ops/fixed-points');
   const found = points.find((p) => p.name === name);
@@ -44,17 +37,9 @@ async function point(name: string): Promise<FixedPoint> {
   return found;
 }
 
-async function simulator(page: Page): Promise<void> {
-  if ((await byTestId(page, 'sim-panel').count()) === 0) await byTestId(page, 'sim-toggle').click();
-}
-
-async function closeSimulator(page: Page): Promise<void> {
-  if ((await byTestId(page, 'sim-panel').count()) > 0) await byTestId(page, 'sim-toggle').click();
-}
-
 /** Answers the pending face request of the simulated native module. */
 async function answerFace(page: Page, mode: number, score = '0.9'): Promise<void> {
-  await simulator(page);
+  await openSimulator(page);
   await byTestId(page, 'sim-face-pending').filter({ hasText: `请求: mode ${mode}` }).waitFor();
   await byTestId(page, 'sim-face-score').fill(score);
   await byTestId(page, 'sim-face-send').click();
@@ -74,7 +59,7 @@ async function scan(page: Page, code: string): Promise<void> {
   await page.getByText('请扫码确认地点信息').click();
   await page.getByText('我要扫码').waitFor();
   await screenshot(page, 'qrcode-open');
-  await simulator(page);
+  await openSimulator(page);
   await byTestId(page, 'sim-qr-text').fill(code);
   await byTestId(page, 'sim-qr-send').getByText('扫码 (1)').waitFor();
   await byTestId(page, 'sim-qr-send').click();
@@ -107,7 +92,7 @@ function countCheckIns(page: Page): () => number {
 describe('duty check-in', () => {
   it('checks in at a fixed point: face, code, distance, then the made list and its detail', async () => {
     const gate = await point('人民广场东门岗');
-    const page = await signedInPhone('guard1');
+    const page = await signedInPhone(browser, server, 'guard1');
     await openCheckIn(page);
     await expect(page.getByText('今天已签到0次').count()).resolves.toBe(1);
     await passFace(page);
@@ -122,7 +107,7 @@ describe('duty check-in', () => {
 
     // A further task falls due: the next check-in screen shows the count of the day.
     await server.ops('POST', '/ops/tasks/due', { account: 'guard1', offsetSeconds: -5 });
-    await simulator(page);
+    await openSimulator(page);
     await byTestId(page, 'sim-background').click();
     await byTestId(page, 'sim-foreground').click();
     await closeSimulator(page);
@@ -153,9 +138,9 @@ describe('duty check-in', () => {
   it('sends nothing when the phone stands 5 km from the point', async () => {
     const road = await point('南京东路巡逻点');
     await server.ops('POST', '/ops/tasks/due', { account: 'guard2', fixedPointId: road.id, offsetSeconds: -600 });
-    const page = await signedInPhone('guard2');
+    const page = await signedInPhone(browser, server, 'guard2');
     const sent = countCheckIns(page);
-    await simulator(page);
+    await openSimulator(page);
     // About 5 km north of the point.
     await byTestId(page, 'sim-lat').fill(String(road.lat + 0.045));
     await byTestId(page, 'sim-lon').fill(String(road.lon));
@@ -177,7 +162,7 @@ describe('duty check-in', () => {
     const other = await point('大世界门岗');
     const road = await point('南京东路巡逻点');
     await server.ops('POST', '/ops/tasks/due', { account: 'guard2', fixedPointId: road.id, offsetSeconds: -600 });
-    const page = await signedInPhone('guard2');
+    const page = await signedInPhone(browser, server, 'guard2');
     await openCheckIn(page);
     await scan(page, other.code);
     await byTestId(page, 'notice-alert').getByText('二维码不匹配，请重新扫描...').waitFor();
@@ -189,7 +174,7 @@ describe('duty check-in', () => {
   });
 
   it('lets a guard with an incomplete profile complete it with a picture and then check in', async () => {
-    const page = await signedInPhone('guard3');
+    const page = await signedInPhone(browser, server, 'guard3');
     await page.getByText('我要签到', { exact: true }).click();
     await byTestId(page, 'notice-alert').getByText('去完善').click();
     await page.getByText('用户注册').waitFor();

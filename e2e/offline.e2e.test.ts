@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer } from './harness';
+import { byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer, until } from './harness';
 import type { RunningServer } from './harness';
 
 const PASSWORD = 'Korvane2024';
@@ -23,16 +23,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function until<T>(probe: () => Promise<T | undefined>, what: string, timeoutMs = 15000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
 const registrations = () => server.ops<Registration[]>('GET', '/ops/registrations?account=guard1');
 

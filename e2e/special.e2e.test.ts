@@ -1,9 +1,8 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer } from './harness';
+import { byTestId, launchBrowser, screenshot, signedInPhone, startServer } from './harness';
 import type { RunningServer } from './harness';
 
-const PASSWORD = 'Korvane2024';
 let server: RunningServer;
 let browser: Browser;
 
@@ -16,13 +15,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function signedInPhone(account: string): Promise<Page> {
-  const page = await phoneOnServer(browser, server);
-  await login(page, account, PASSWORD);
-  await page.getByText('工作任务').waitFor();
-  return page;
-}
 
 async function openSpecialList(page: Page): Promise<void> {
   await tapThrough(page, byTestId(page, 'entry-特勤'), byTestId(page, 'special-list-screen'));
@@ -56,7 +48,7 @@ async function checked(page: Page, name: string): Promise<string | null> {
 
 describe('special duty', () => {
   it('staffs a task that has not started, and shows a running one read-only', async () => {
-    const page = await signedInPhone('captain');
+    const page = await signedInPhone(browser, server, 'captain');
     await openSpecialList(page);
     await row(page, '商场开业安保').waitFor();
     await expect(page.getByText('未开始', { exact: true }).count()).resolves.toBeGreaterThan(0);
@@ -99,7 +91,7 @@ describe('special duty', () => {
   });
 
   it('shows a staffed guard the task under his own special duties', async () => {
-    const page = await signedInPhone('guard2');
+    const page = await signedInPhone(browser, server, 'guard2');
     await tapThrough(page, byTestId(page, 'entry-我的特勤'), byTestId(page, 'my-special-list-screen'));
     await row(page, '商场开业安保').waitFor();
     await expect(row(page, '音乐节安保').count()).resolves.toBe(0);
@@ -112,7 +104,7 @@ describe('special duty', () => {
   });
 
   it('takes the name from the field editor and the times from the wheels, and publishes the task', async () => {
-    const page = await signedInPhone('captain');
+    const page = await signedInPhone(browser, server, 'captain');
     await openSpecialList(page);
     await tapThrough(page, byTestId(page, 'special-new'), page.getByText('特勤管理'));
     await expect(byTestId(page, 'form-hours').textContent()).resolves.toBe('0');

@@ -6,8 +6,9 @@ import CallNameDetail from '@/pages/CallNameDetail';
 import CallNamePerson from '@/pages/CallNamePerson';
 import Enrolls from '@/pages/Enrolls';
 import Edit from '@/pages/Edit';
+import Expatriates from '@/pages/Expatriates';
 import Login from '@/pages/login';
-import Pending from '@/pages/Pending';
+import TeamContainer from '@/pages/MyTeam';
 import PrivacyProtocol from '@/pages/PrivacyProtocol';
 import Qrcode from '@/pages/Qrcode';
 import QuestionAnswer from '@/pages/QuestionAnswer';
@@ -17,7 +18,12 @@ import RegisterCallName from '@/pages/RegisterCallName';
 import RegisterDetail from '@/pages/RegisterDetail';
 import { RegisterManager, RegisterManagerContainer } from '@/pages/RegisterManager';
 import RevisePassword from '@/pages/RevisePassword';
+import Schedule from '@/pages/Schedule';
+import ScheduleDetail from '@/pages/ScheduleDetail';
 import SelectPerson from '@/pages/SelectPerson';
+import SeveiceAdd from '@/pages/SeveiceAdd';
+import SeveiceChange from '@/pages/SeveiceChange';
+import SeveicePlace from '@/pages/SeveicePlace';
 import SeverSetting from '@/pages/SeverSetting';
 import SpecialSeveice from '@/pages/SpecialSeveice';
 import SpecialSeveiceDetail from '@/pages/SpecialSeveiceDetail';
@@ -49,12 +55,6 @@ const MySpecialList = connectSlice('specialPerson')(SpecialSeveicePersonHistory)
 const MySpecialDetail = connectSlice('seveiceDetailPerson')(SpecialSeveicePersonDetail);
 const PeopleChoice = connectSlice('phone')(SelectPerson);
 
-function pending(title: string): ComponentType<object> {
-  const Screen = () => <Pending title={title} />;
-  Screen.displayName = `Pending(${title})`;
-  return Screen;
-}
-
 /** The whole route table, in order; the first entry is the initial route. */
 export const ROUTES: RouteEntry[] = [
   { name: 'Splash', component: screen(Splash) },
@@ -63,25 +63,26 @@ export const ROUTES: RouteEntry[] = [
   { name: 'QuestionAnswer', component: screen(QuestionAnswer) },
   { name: 'PrivacyProtocol', component: screen(PrivacyProtocol) },
   { name: 'RegisterApp', component: screen(RegisterApp) },
-  { name: 'Expatriates', component: pending('外派') },
+  { name: 'Expatriates', component: screen(Expatriates) },
   { name: 'SeverSetting', component: screen(SeverSetting) },
   { name: 'Enrolls', component: screen(Enrolls) },
   { name: 'Register', component: screen(Register) },
   { name: 'RegisterManager', component: screen(RegisterManager) },
   { name: 'RegisterManagerContainer', component: screen(RegisterManagerContainer) },
-  { name: 'MyTeam', component: pending('我的队员') },
-  { name: 'SchedulePlan', component: pending('排班管理') },
-  { name: 'TeamContainer', component: pending('我的队员') },
+  // The bare route gets the bound screen too: without its slice the screen would have nothing to show.
+  { name: 'MyTeam', component: screen(TeamContainer) },
+  { name: 'SchedulePlan', component: screen(Schedule) },
+  { name: 'TeamContainer', component: screen(TeamContainer) },
   { name: 'SpecialSeveice', component: screen(SpecialSeveice) },
   { name: 'SpecialSeveiceDetail', component: screen(SpecialDetail) },
   { name: 'SeveiceDetailContainer', component: screen(SpecialDetail) },
-  { name: 'SeveiceChangeContainer', component: pending('排班') },
-  { name: 'SeveiceAddContainer', component: pending('班次') },
-  { name: 'SeveicePlaceContainer', component: pending('签到地点') },
+  { name: 'SeveiceChangeContainer', component: screen(SeveiceChange) },
+  { name: 'SeveiceAddContainer', component: screen(SeveiceAdd) },
+  { name: 'SeveicePlaceContainer', component: screen(SeveicePlace) },
   { name: 'SpecialSeveiceHistory', component: screen(SpecialList) },
   { name: 'SpecialSeveiceContainer', component: screen(SpecialList) },
-  { name: 'ScheduleContainer', component: pending('排班管理') },
-  { name: 'ScheduleDetailContainer', component: pending('排班详情') },
+  { name: 'ScheduleContainer', component: screen(Schedule) },
+  { name: 'ScheduleDetailContainer', component: screen(ScheduleDetail) },
   { name: 'RegisterDetail', component: screen(RegisterDetail) },
   { name: 'RevisePassword', component: screen(RevisePassword) },
   { name: 'Qrcode', component: screen(Qrcode) },

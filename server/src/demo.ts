@@ -94,7 +94,8 @@ export async function seedDemo(store: Store, password = DEMO_PASSWORD): Promise<
     store.createTask(guard1, later, road, 'demo');
     store.createTask(guard2, dueNow, null, 'demo');
     store.createTask(guard2, later, hall, 'demo');
-    store.createTask(guard3, dueNow, road, 'demo');
+    // Past the on-time window, so the team screen has an overdue member to show.
+    store.createTask(guard3, Math.floor((now - 45 * MIN) / 1000) * 1000, road, 'demo');
     store.createTask(guard3, later, null, 'demo');
     store.createTask(captain, later, gate, 'demo');
     // One made earlier today, so the made list is not empty.

@@ -46,6 +46,7 @@ export function registerCheckinRoutes(app: FastifyInstance, ctx: ServerContext):
       const verdict = throttle.check(key);
       if (!verdict.allowed) {
         note(req, { outcome: verdict.locked ? 'locked' : 'throttled' });
+        await ctx.guards.tarpit.hold(verdict.retryAfterMs);
         reply.header('Retry-After', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
         return msgCode(reply, LOGIN_THROTTLED, undefined, '登录尝试次数过多，请稍后再试');
       }
@@ -53,14 +54,16 @@ export function registerCheckinRoutes(app: FastifyInstance, ctx: ServerContext):
     for (const [throttle, key] of keys) throttle.begin(key);
 
     const person = store.personByAccount(account);
+    const clean = keys.every(([throttle, key]) => !throttle.hasFailures(key));
     let ok: boolean;
     try {
       // A wrong password and an unknown account look the same to the caller, and take as long.
-      ok = await store.passwords.verify(password, person?.password_hash);
+      ok = await store.passwords.verify(password, person?.password_hash, clean);
     } catch (err) {
       for (const [throttle, key] of keys) throttle.done(key);
       if (err instanceof HashingBusy) {
         note(req, { outcome: 'busy' });
+        await ctx.guards.tarpit.hold(1000);
         return replyBusy(reply, 'msgCode');
       }
       throw err;
