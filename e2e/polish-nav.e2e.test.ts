@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { byTestId, launchBrowser, login, phoneOnServer, startServer } from './harness';
+import { byTestId, launchBrowser, signedInPhone, startServer } from './harness';
 import type { RunningServer } from './harness';
 
 let server: RunningServer;
@@ -16,16 +16,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function signedInPhone(account: string): Promise<Page> {
-  const page = await phoneOnServer(browser, server);
-  await login(page, account, 'Korvane2024');
-  await page.getByText('工作任务').waitFor();
-  return page;
-}
-
 describe('work home after coming back', () => {
   it('takes the first tap on an entry right after the back control', async () => {
-    const page = await signedInPhone('guard1');
+    const page = await signedInPhone(browser, server, 'guard1');
     // Open, go back and tap again well inside one second of the first tap: the web build has
     // no card animation, so the whole round trip is quick on any machine.
     await page.getByText('我的点名', { exact: true }).click();

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer } from './harness';
+import { byTestId, launchBrowser, screenshot, signedInPhone, startServer } from './harness';
 import type { RunningServer } from './harness';
 
 interface RollCallInfo {
@@ -21,16 +21,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function signedInPhone(account: string): Promise<Page> {
-  const page = await phoneOnServer(browser, server);
-  await login(page, account, 'Korvane2024');
-  await page.getByText('工作任务').waitFor();
-  return page;
-}
-
 describe('refreshing a list in the browser', () => {
   it('shows a roll call published while the guard looks at his list after 刷新', async () => {
-    const guard = await signedInPhone('guard1');
+    const guard = await signedInPhone(browser, server, 'guard1');
     await guard.getByText('我的点名', { exact: true }).click();
     await byTestId(guard, 'call-name-person').waitFor();
     const list = byTestId(guard, 'my-rollcall-list');
@@ -40,7 +33,7 @@ describe('refreshing a list in the browser', () => {
     const box = await refresh.boundingBox();
     expect(box?.height).toBeGreaterThanOrEqual(48);
 
-    const supervisor = await signedInPhone('captain');
+    const supervisor = await signedInPhone(browser, server, 'captain');
     await supervisor.getByText('点名', { exact: true }).click();
     await byTestId(supervisor, 'publish-button').click();
     await supervisor.getByText('是否发布点名任务?').waitFor();

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer } from './harness';
+import { byTestId, launchBrowser, phoneOnServer, screenshot, signedInPhone, startServer } from './harness';
 import type { RunningServer } from './harness';
 
 let server: RunningServer;
@@ -15,13 +15,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function signedInPhone(account: string): Promise<Page> {
-  const page = await phoneOnServer(browser, server);
-  await login(page, account, 'Korvane2024');
-  await page.getByText('工作任务').waitFor();
-  return page;
-}
 
 /**
  * A tap on a freshly opened screen within a second of the tap that opened it is the second tap of
@@ -62,7 +55,7 @@ async function smallTargets(page: Page): Promise<string[]> {
 
 describe('a walk through the screens at phone size', () => {
   it('walks the guard screens', async () => {
-    const page = await signedInPhone('guard1');
+    const page = await signedInPhone(browser, server, 'guard1');
     const small: Record<string, string[]> = {};
     await screenshot(page, 'tour-guard-works');
     small.works = await smallTargets(page);
@@ -89,7 +82,7 @@ describe('a walk through the screens at phone size', () => {
   });
 
   it('walks the supervisor screens', async () => {
-    const page = await signedInPhone('captain');
+    const page = await signedInPhone(browser, server, 'captain');
     const small: Record<string, string[]> = {};
     await screenshot(page, 'tour-captain-works');
     small.works = await smallTargets(page);
@@ -126,7 +119,7 @@ describe('a walk through the screens at phone size', () => {
   });
 
   it('draws a failed list with its retry, and the rows once the retry gets through', async () => {
-    const page = await signedInPhone('guard1');
+    const page = await signedInPhone(browser, server, 'guard1');
     let failing = true;
     await page.route('**/api/sign/PersonTempsignFuzzy**', (route) => (failing ? route.abort() : route.continue()));
     await page.getByText('我的点名', { exact: true }).click();
@@ -140,7 +133,7 @@ describe('a walk through the screens at phone size', () => {
   });
 
   it('draws an empty list', async () => {
-    const page = await signedInPhone('guard2');
+    const page = await signedInPhone(browser, server, 'guard2');
     // A staff member on no task yet: the server's reply to his first page is an empty list.
     const empty = { decodeData: '200', data: Buffer.from('[]').toString('base64') };
     await page.route('**/api/app/searchSpecialTaskByPerson**', (route) => route.fulfill({ json: empty }));
