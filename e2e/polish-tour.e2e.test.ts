@@ -33,6 +33,13 @@ async function tapThrough(target: Locator, shows: Locator): Promise<void> {
   }
 }
 
+/** Signed in, once the login's toast has gone: it can be tapped away, but it is no control of a screen. */
+async function settledPhone(account: string): Promise<Page> {
+  const page = await signedInPhone(browser, server, account);
+  await page.getByText('登录成功', { exact: true }).waitFor({ state: 'detached' });
+  return page;
+}
+
 async function back(page: Page): Promise<void> {
   await byTestId(page, 'titlebar-back').last().click();
 }
@@ -41,7 +48,7 @@ async function back(page: Page): Promise<void> {
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
-    for (const el of Array.from(document.querySelectorAll('[role="button"], [role="checkbox"], [role="link"], [role="tab"]'))) {
+    for (const el of Array.from(document.querySelectorAll('[role="button"], [role="checkbox"], [role="link"], [role="tab"], [tabindex="0"]'))) {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       const style = getComputedStyle(el);
@@ -55,7 +62,7 @@ async function smallTargets(page: Page): Promise<string[]> {
 
 describe('a walk through the screens at phone size', () => {
   it('walks the guard screens', async () => {
-    const page = await signedInPhone(browser, server, 'guard1');
+    const page = await settledPhone('guard1');
     const small: Record<string, string[]> = {};
     await screenshot(page, 'tour-guard-works');
     small.works = await smallTargets(page);
@@ -82,7 +89,7 @@ describe('a walk through the screens at phone size', () => {
   });
 
   it('walks the supervisor screens', async () => {
-    const page = await signedInPhone(browser, server, 'captain');
+    const page = await settledPhone('captain');
     const small: Record<string, string[]> = {};
     await screenshot(page, 'tour-captain-works');
     small.works = await smallTargets(page);
@@ -119,7 +126,7 @@ describe('a walk through the screens at phone size', () => {
   });
 
   it('draws a failed list with its retry, and the rows once the retry gets through', async () => {
-    const page = await signedInPhone(browser, server, 'guard1');
+    const page = await settledPhone('guard1');
     let failing = true;
     await page.route('**/api/sign/PersonTempsignFuzzy**', (route) => (failing ? route.abort() : route.continue()));
     await page.getByText('我的点名', { exact: true }).click();
