@@ -80,10 +80,25 @@ describe('a walk through the screens at phone size', () => {
     await screenshot(page, 'tour-guard-checkins');
     small.checkins = await smallTargets(page);
     await back(page);
+    await byTestId(page, 'checkin-red-dot').waitFor();
+    await page.getByText('我要签到', { exact: true }).click();
+    await page.getByText('请点击进行人脸识别').waitFor();
+    await screenshot(page, 'tour-guard-checkin');
+    small.checkin = await smallTargets(page);
+    await back(page);
     await byTestId(page, 'tab-CourseList').click();
     await page.getByText('我的信息', { exact: true }).waitFor();
     await screenshot(page, 'tour-guard-my');
     small.my = await smallTargets(page);
+    await byTestId(page, 'my-row-password').click();
+    await byTestId(page, 'password-old').waitFor();
+    small.password = await smallTargets(page);
+    await back(page);
+    // The build's FAQ address is the maker's page; the test server carries a copy.
+    await page.route('http://127.0.0.1:8081/faq.html', (route) => route.continue({ url: `${server.url}/faq.html` }));
+    await byTestId(page, 'my-row-faq').click();
+    await page.frameLocator('iframe').getByText('签到时提示失败或被拒绝，怎么办？').waitFor();
+    await screenshot(page, 'tour-guard-faq');
     expect(Object.entries(small).filter(([, list]) => list.length > 0)).toEqual([]);
     await page.context().close();
   });
