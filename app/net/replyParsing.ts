@@ -108,6 +108,19 @@ export function parseReply<T>(
   }
 }
 
+/**
+ * A result code as a short text for a debug line. The code comes from the server and may be any
+ * JSON value: an object whose `toString` is not a function makes `String()` throw.
+ */
+function codeText(code: unknown): string {
+  if (code === null || typeof code !== 'object') return String(code);
+  try {
+    return JSON.stringify(code).slice(0, 40);
+  } catch {
+    return '[unprintable]';
+  }
+}
+
 /** For a debug line: the kind and what identifies it, never the reply body. */
 export function describeFailure(failure: Failure): string {
   switch (failure.kind) {
@@ -118,9 +131,9 @@ export function describeFailure(failure: Failure): string {
     case 'parse':
       return `parse (${failure.stage}, HTTP ${failure.status})`;
     case 'http':
-      return `HTTP ${failure.status} (code ${String(failure.code)})`;
+      return `HTTP ${failure.status} (code ${codeText(failure.code)})`;
     case 'code':
-      return `code ${String(failure.code)}`;
+      return `code ${codeText(failure.code)}`;
   }
 }
 

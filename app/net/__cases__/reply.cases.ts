@@ -34,6 +34,9 @@ const parsing = table('reply: parseReply', ([form, settled]: [ReplyForm, Settled
   { label: 'decodeData 200 as a number', input: ['decodeData', body({ decodeData: 200, data: 'ImFiIg==' })], expected: { kind: 'ok', payload: 'ab', status: 200 } },
   { label: 'decodeData "300"', input: ['decodeData', body({ decodeData: '300' })], expected: { kind: 'expired', status: 200 } },
   { label: 'another code', input: ['msgCode', body({ msgCode: 100 })], expected: { kind: 'failed', failure: 'code', line: 'code 100', status: 200 } },
+  // A code object whose toString is no function made String() throw inside the debug line.
+  { label: 'a code object that cannot be turned into text', input: ['msgCode', { status: 200, text: '{"msgCode":{"toString":false}}' }], expected: { kind: 'failed', failure: 'code', line: 'code {"toString":false}', status: 200 } },
+  { label: 'the same under HTTP 500', input: ['msgCode', { status: 500, text: '{"msgCode":{"toString":false}}' }], expected: { kind: 'failed', failure: 'http', line: 'HTTP 500 (code {"toString":false})', status: 500 } },
   { label: 'success code under HTTP 500', input: ['msgCode', body({ msgCode: 200 }, 500)], expected: { kind: 'failed', failure: 'http', line: 'HTTP 500 (code 200)', status: 500 } },
   { label: 'a body that is no JSON', input: ['msgCode', { status: 502, text: '<html>Bad Gateway</html>' }], expected: { kind: 'failed', failure: 'parse', line: 'parse (body, HTTP 502)', status: 502 } },
   { label: 'a JSON list as body', input: ['msgCode', body([1, 2])], expected: { kind: 'failed', failure: 'parse', line: 'parse (body, HTTP 200)', status: 200 } },
