@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import { normaliseAccount } from '../account';
 import { asInt, asText } from '../codec';
 import type { ServerContext } from '../context';
+import { registerFaultOps } from '../faults';
 import { qrPng } from '../png';
 import { safeEqual } from '../security';
 import type { PersonRow } from '../store';
@@ -47,6 +48,7 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
     };
 
     registerRollCallOps(ops, ctx);
+    registerFaultOps(ops);
 
     ops.get('/ops/status', async () => ({
       platformId: store.platformId(),
