@@ -186,8 +186,11 @@ export function registerFaultOps(ops: FastifyInstance): void {
     req.log.warn({ fault: setting.kind }, 'fault set by an operator');
     return { fault: ops.korvaneFaults.current };
   });
-  ops.delete('/ops/faults', async () => {
+  const clear = async () => {
     ops.korvaneFaults.clear();
     return { fault: null };
-  });
+  };
+  ops.delete('/ops/faults', clear);
+  // For callers that speak only GET and POST.
+  ops.post('/ops/faults/clear', clear);
 }

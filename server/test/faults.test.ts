@@ -18,7 +18,7 @@ describe('injected faults', () => {
     app = await makeServer({ demo: true });
   });
   afterAll(() => app.close());
-  afterEach(() => ops(app, 'DELETE', '/ops/faults'));
+  afterEach(() => ops(app, 'POST', '/ops/faults/clear'));
 
   it.each([
     ['http500', (r: Awaited<ReturnType<typeof login>>) => [r.statusCode, r.json<{ msgCode: number }>().msgCode], [500, 500]],
@@ -28,7 +28,7 @@ describe('injected faults', () => {
     expect((await ops(app, 'POST', '/ops/faults', { kind })).statusCode).toBe(200);
     expect(read(await login())).toEqual(spoiled);
     expect((await app.inject({ method: 'GET', url: '/faq.html' })).statusCode).toBe(200);
-    await ops(app, 'DELETE', '/ops/faults');
+    await ops(app, 'POST', '/ops/faults/clear');
     const clean = await login();
     expect(clean.json<{ msgCode: number }>().msgCode).toBe(200);
   });
