@@ -9,5 +9,5 @@ module.exports = {
   displayName: 'bench',
   rootDir: path.join(__dirname, '..', '..'),
   roots: ['<rootDir>/scripts/bench'],
-  testMatch: ['**/*.bench.ts'],
+  testMatch: ['**/*.bench.ts?(x)'],
 };

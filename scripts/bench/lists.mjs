@@ -1,4 +1,4 @@
-// The list figures need the screens they measure; until they are in this tree the bench says so.
+// The directory figures need the contacts directory; until it is in this tree the bench says so.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -9,6 +9,5 @@ export function listFigures() {
   if (!existsSync(join(root, 'app', 'pages', 'NewIndex')) && !existsSync(join(root, 'app', 'pages', 'Contacts'))) {
     rows.push(['directory filter (5,000 / 50,000 people)', 'not measured: the contacts directory is not in this tree yet', '-']);
   }
-  rows.push(['1,000-row history list, rendered and scrolled', 'not measured yet', '-']);
   return rows;
 }

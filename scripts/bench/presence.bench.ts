@@ -1,6 +1,7 @@
 // Run by `npm run bench` (not by `npm test`): the cost of one position tick against a hand-written
 // minimal tick, and the presence machinery's timer wake-ups against what its intervals ask for.
 import { writeFileSync } from 'fs';
+import { join } from 'path';
 
 import dayjs from 'dayjs';
 
@@ -116,6 +117,6 @@ it.each([30, 60])('counts the timer wake-ups per minute at an interval of %i s',
 
 afterAll(() => {
   const out = process.env.KORVANE_BENCH_OUT;
-  if (out) writeFileSync(out, JSON.stringify({ rows }));
+  if (out) writeFileSync(join(out, 'presence.json'), JSON.stringify({ rows }));
   else console.log(rows.map((r) => r.join('  ')).join('\n'));
 });

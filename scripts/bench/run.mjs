@@ -4,7 +4,7 @@
 //
 //   node scripts/bench/run.mjs [--runs N] [--skip-android]
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 
@@ -46,11 +46,11 @@ async function main() {
   }
 
   const startup = await startupFigures({ appWeb: app.web, blankWeb: blank.web, runs });
-  const presence = presenceFigures();
+  const fromJest = jestFigures();
   const lists = listFigures();
 
   console.log('\nFigures (app / baseline, median of the runs; ratio = app ÷ baseline)\n');
-  console.log(table(['figure', 'app / baseline', 'ratio'], [...startup, ...sizeRows, ...presence, ...lists]));
+  console.log(table(['figure', 'app / baseline', 'ratio'], [...startup, ...sizeRows, ...fromJest, ...lists]));
   console.log(`\n${runs} runs each, ${((Date.now() - started.getTime()) / 1000).toFixed(0)} s in all`);
 }
 
@@ -58,16 +58,17 @@ function kib(bytes) {
   return `${(bytes / 1024).toFixed(0)} KiB`;
 }
 
-/** The presence figures come from a jest run over the in-memory platform: fake clock, real code. */
-function presenceFigures() {
-  const out = join(benchDir(), 'presence.json');
+/** The presence and list figures come from a jest run over the in-memory platform: the app's own code. */
+function jestFigures() {
+  const out = join(benchDir(), 'jest');
+  mkdirSync(out, { recursive: true });
   const result = spawnSync('npx', ['jest', '-c', 'scripts/bench/jest.bench.config.js', '--ci', '--silent'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, KORVANE_BENCH_OUT: out },
   });
-  if (result.status !== 0) throw new Error('the presence bench failed');
-  return JSON.parse(readFileSync(out, 'utf8')).rows;
+  if (result.status !== 0) throw new Error('the jest benches failed');
+  return ['presence.json', 'lists.json'].flatMap((name) => JSON.parse(readFileSync(join(out, name), 'utf8')).rows);
 }
 
 main().catch((error) => {
