@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -31,9 +33,28 @@ function exportWeb(dir: string, env: Record<string, string>): Promise<void> {
   });
 }
 
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+  });
+}
+
+/**
+ * The presets name the port, so the port is part of the bundler's cache key. A port of this
+ * checkout's own, below the range the system hands out for port 0, keeps that key the same from
+ * run to run (the cache is reused instead of growing by a whole build each time); a free one
+ * stands in when it is taken.
+ */
+async function companyPort(): Promise<number> {
+  const own = 20000 + (createHash('sha256').update(ROOT).digest().readUInt16BE(0) % 12000);
+  return (await portIsFree(own)) ? own : freePort();
+}
+
 // A whole export is the slowest step of the browser tests: the limit only bounds a hung build.
 beforeAll(async () => {
-  port = await freePort();
+  port = await companyPort();
   outDir = mkdtempSync(join(tmpdir(), 'korvane-company-build-'));
   const servers = [
     { label: '总部', value: `127.0.0.1:${port}`, key: 10 },

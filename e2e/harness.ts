@@ -105,7 +105,8 @@ export async function startServer(env: Record<string, string> = {}, fixedPort?: 
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: further Chromium switches, e.g. a file to play as the fake camera. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -118,6 +119,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
+      ...extraArgs,
     ],
   });
 }
@@ -163,4 +165,34 @@ export async function login(page: Page, account: string, password: string): Prom
 
 export function byTestId(page: Page, id: string) {
   return page.locator(`[data-testid="${id}"]`);
+}
+
+/** The demo accounts' password (a setting of the demo store, KORVANE_DEMO_PASSWORD). */
+export const DEMO_PASSWORD = 'Korvane2024';
+
+/** A phone on the test server, signed in and showing the work home. */
+export async function signedInPhone(browser: Browser, server: RunningServer, account: string, password = DEMO_PASSWORD): Promise<Page> {
+  const page = await phoneOnServer(browser, server);
+  await login(page, account, password);
+  await page.getByText('工作任务').waitFor();
+  return page;
+}
+
+/** Asks `probe` again every 250 ms until it gives a value; the limit only bounds a hang. */
+export async function until<T>(probe: () => Promise<T | undefined>, what: string, timeoutMs = 15000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+export async function openSimulator(page: Page): Promise<void> {
+  if ((await byTestId(page, 'sim-panel').count()) === 0) await byTestId(page, 'sim-toggle').click();
+}
+
+export async function closeSimulator(page: Page): Promise<void> {
+  if ((await byTestId(page, 'sim-panel').count()) > 0) await byTestId(page, 'sim-toggle').click();
 }

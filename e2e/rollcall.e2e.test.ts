@@ -1,9 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer } from './harness';
+import { byTestId, closeSimulator, launchBrowser, openSimulator, screenshot, signedInPhone, startServer, until } from './harness';
 import type { RunningServer } from './harness';
 
-const PASSWORD = 'Korvane2024';
 let server: RunningServer;
 let browser: Browser;
 
@@ -29,31 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function until<T>(probe: () => Promise<T | undefined>, what: string, timeoutMs = 15000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-async function signedInPhone(account: string): Promise<Page> {
-  const page = await phoneOnServer(browser, server);
-  await login(page, account, PASSWORD);
-  await page.getByText('工作任务').waitFor();
-  return page;
-}
-
-async function openSimulator(page: Page): Promise<void> {
-  if ((await byTestId(page, 'sim-panel').count()) === 0) await byTestId(page, 'sim-toggle').click();
-}
-
-async function closeSimulator(page: Page): Promise<void> {
-  if ((await byTestId(page, 'sim-panel').count()) > 0) await byTestId(page, 'sim-toggle').click();
-}
 
 /**
  * Opens "我的点名" from the work home, as a fresh look at the list (a pull to refresh has no web
@@ -82,14 +56,14 @@ async function backToHome(page: Page): Promise<void> {
 
 describe('roll calls', () => {
   it('runs from publishing to the sign-in, the detail and an ended roll call', async () => {
-    const guard = await signedInPhone('guard1');
+    const guard = await signedInPhone(browser, server, 'guard1');
     await until(async () => {
       const list = await server.ops<Registration[]>('GET', '/ops/registrations?account=guard1');
       return list.find((r) => r.live && r.status === 200);
     }, 'the guard phone on the dispatcher');
 
     // The supervisor publishes; the new roll call is listed first, running, at 0%.
-    const supervisor = await signedInPhone('captain');
+    const supervisor = await signedInPhone(browser, server, 'captain');
     await supervisor.getByText('点名', { exact: true }).click();
     await byTestId(supervisor, 'rollcall-row').first().waitFor();
     await byTestId(supervisor, 'publish-button').click();

@@ -1,9 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { byTestId, launchBrowser, login, phoneOnServer, startServer } from './harness';
+import { byTestId, launchBrowser, openSimulator, signedInPhone, startServer, until } from './harness';
 import type { RunningServer } from './harness';
 
-const PASSWORD = 'Korvane2024';
 const INTERVAL_SECONDS = 2;
 let server: RunningServer;
 let browser: Browser;
@@ -36,36 +35,15 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function signedInPhone(account: string): Promise<Page> {
-  const page = await phoneOnServer(browser, server);
-  await login(page, account, PASSWORD);
-  await page.getByText('工作任务').waitFor();
-  return page;
-}
-
-async function until<T>(probe: () => Promise<T | undefined>, what: string, timeoutMs = 15000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-async function openSimulator(page: Page): Promise<void> {
-  if ((await byTestId(page, 'sim-panel').count()) === 0) await byTestId(page, 'sim-toggle').click();
-}
-
 describe('work home', () => {
   it('shows the management entries to a supervisor only', async () => {
-    const supervisor = await signedInPhone('captain');
+    const supervisor = await signedInPhone(browser, server, 'captain');
     for (const text of ['工作管理', '点名', '特勤', '我的队员', '外派', '排班管理']) {
       await expect(supervisor.getByText(text, { exact: true }).count()).resolves.toBe(1);
     }
     await supervisor.context().close();
 
-    const guard = await signedInPhone('guard2');
+    const guard = await signedInPhone(browser, server, 'guard2');
     for (const text of ['工作管理', '点名', '特勤', '我的队员', '外派', '排班管理']) {
       await expect(guard.getByText(text, { exact: true }).count()).resolves.toBe(0);
     }
@@ -73,13 +51,13 @@ describe('work home', () => {
   });
 
   it('marks a due task with the red dot and not a coming one', async () => {
-    const guard = await signedInPhone('guard1');
+    const guard = await signedInPhone(browser, server, 'guard1');
     await byTestId(guard, 'checkin-red-dot').waitFor();
     await guard.context().close();
 
     // The supervisor's only task lies an hour ahead.
     await server.ops('POST', '/ops/tasks/due', { account: 'captain', offsetSeconds: 3600 });
-    const supervisor = await signedInPhone('captain');
+    const supervisor = await signedInPhone(browser, server, 'captain');
     await supervisor.waitForTimeout(1500);
     expect(await byTestId(supervisor, 'checkin-red-dot').count()).toBe(0);
     await supervisor.getByText('我要签到', { exact: true }).click();
@@ -88,7 +66,7 @@ describe('work home', () => {
   });
 
   it('registers with the dispatcher and reports the position at the configured interval', async () => {
-    const phone = await signedInPhone('guard2');
+    const phone = await signedInPhone(browser, server, 'guard2');
     const registration = await until(async () => {
       const list = await server.ops<Registration[]>('GET', '/ops/registrations?account=guard2');
       return list.find((r) => r.live && r.status === 200);
@@ -128,7 +106,7 @@ describe('work home', () => {
   });
 
   it('shows dispatcher notices locally until the push token is accepted', async () => {
-    const phone = await signedInPhone('captain');
+    const phone = await signedInPhone(browser, server, 'captain');
     await until(async () => {
       const list = await server.ops<Registration[]>('GET', '/ops/registrations?account=captain');
       return list.find((r) => r.live && r.status === 200);
@@ -149,13 +127,13 @@ describe('work home', () => {
   });
 
   it('makes the first phone re-register every 5000 ms after a second login elsewhere', async () => {
-    const first = await signedInPhone('guard1');
+    const first = await signedInPhone(browser, server, 'guard1');
     const held = await until(async () => {
       const list = await server.ops<Registration[]>('GET', '/ops/registrations?account=guard1');
       return list.find((r) => r.live && r.status === 200);
     }, 'the first registration');
 
-    const second = await signedInPhone('guard1');
+    const second = await signedInPhone(browser, server, 'guard1');
     await until(async () => {
       const list = await server.ops<Registration[]>('GET', '/ops/registrations?account=guard1');
       return list.find((r) => r.live && r.status === 200 && r.sn !== held.sn);

@@ -2,12 +2,14 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
+import type { ComponentType } from 'react';
 import { BackHandler } from 'react-native';
 
+import { connectSlice } from '@/net/bindings';
 import { Icon, type IconName } from '@/pages/common/Icon';
 import { colors, TAB_BAR_HEIGHT } from '@/pages/common/theme';
 import My from '@/pages/My';
-import Pending from '@/pages/Pending';
+import NewIndex from '@/pages/NewIndex';
 import Works from '@/pages/Works';
 
 const Tab = createBottomTabNavigator();
@@ -19,7 +21,8 @@ const ICONS: Record<string, [IconName, IconName]> = {
   CourseList: ['account-circle', 'account-circle-outline'],
 };
 
-const Contacts = () => <Pending title="通讯录" tab />;
+// The navigator hands the tab its navigation prop at run time; the tab table types none.
+const Contacts = connectSlice('phone')(NewIndex) as unknown as ComponentType<object>;
 
 type Props = StackScreenProps<Record<string, object | undefined>, 'Home'>;
 

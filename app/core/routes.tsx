@@ -1,16 +1,35 @@
 import type { ComponentType } from 'react';
 
+import { connectSlice } from '@/net/bindings';
 import CallName from '@/pages/CallName';
 import CallNameDetail from '@/pages/CallNameDetail';
 import CallNamePerson from '@/pages/CallNamePerson';
+import Enrolls from '@/pages/Enrolls';
+import Edit from '@/pages/Edit';
+import Expatriates from '@/pages/Expatriates';
 import Login from '@/pages/login';
-import Pending from '@/pages/Pending';
+import TeamContainer from '@/pages/MyTeam';
 import PrivacyProtocol from '@/pages/PrivacyProtocol';
+import Qrcode from '@/pages/Qrcode';
 import QuestionAnswer from '@/pages/QuestionAnswer';
+import Register from '@/pages/Register';
 import RegisterApp from '@/pages/RegisterApp';
-import RevisePassword from '@/pages/RevisePassword';
 import RegisterCallName from '@/pages/RegisterCallName';
+import RegisterDetail from '@/pages/RegisterDetail';
+import { RegisterManager, RegisterManagerContainer } from '@/pages/RegisterManager';
+import RevisePassword from '@/pages/RevisePassword';
+import Schedule from '@/pages/Schedule';
+import ScheduleDetail from '@/pages/ScheduleDetail';
+import SelectPerson from '@/pages/SelectPerson';
+import SeveiceAdd from '@/pages/SeveiceAdd';
+import SeveiceChange from '@/pages/SeveiceChange';
+import SeveicePlace from '@/pages/SeveicePlace';
 import SeverSetting from '@/pages/SeverSetting';
+import SpecialSeveice from '@/pages/SpecialSeveice';
+import SpecialSeveiceDetail from '@/pages/SpecialSeveiceDetail';
+import SpecialSeveiceHistory from '@/pages/SpecialSeveiceHistory';
+import SpecialSeveicePersonDetail from '@/pages/SpecialSeveicePersonDetail';
+import SpecialSeveicePersonHistory from '@/pages/SpecialSeveicePersonHistory';
 import Splash from '@/pages/Splash';
 
 import HomeTabs from './HomeTabs';
@@ -28,11 +47,13 @@ function screen<P>(component: ComponentType<P>): ComponentType<object> {
   return component as unknown as ComponentType<object>;
 }
 
-function pending(title: string): ComponentType<object> {
-  const Screen = () => <Pending title={title} />;
-  Screen.displayName = `Pending(${title})`;
-  return Screen;
-}
+// The bare routes of these screens are opened by no control; they get the same bound screens, so
+// that opening one by name shows the screen rather than failing on missing slice props.
+const SpecialList = connectSlice('special')(SpecialSeveiceHistory);
+const SpecialDetail = connectSlice('seveiceDetail')(SpecialSeveiceDetail);
+const MySpecialList = connectSlice('specialPerson')(SpecialSeveicePersonHistory);
+const MySpecialDetail = connectSlice('seveiceDetailPerson')(SpecialSeveicePersonDetail);
+const PeopleChoice = connectSlice('phone')(SelectPerson);
 
 /** The whole route table, in order; the first entry is the initial route. */
 export const ROUTES: RouteEntry[] = [
@@ -42,35 +63,36 @@ export const ROUTES: RouteEntry[] = [
   { name: 'QuestionAnswer', component: screen(QuestionAnswer) },
   { name: 'PrivacyProtocol', component: screen(PrivacyProtocol) },
   { name: 'RegisterApp', component: screen(RegisterApp) },
-  { name: 'Expatriates', component: pending('外派') },
+  { name: 'Expatriates', component: screen(Expatriates) },
   { name: 'SeverSetting', component: screen(SeverSetting) },
-  { name: 'Enrolls', component: pending('完善信息') },
-  { name: 'Register', component: pending('我要签到') },
-  { name: 'RegisterManager', component: pending('签到管理') },
-  { name: 'RegisterManagerContainer', component: pending('签到管理') },
-  { name: 'MyTeam', component: pending('我的队员') },
-  { name: 'SchedulePlan', component: pending('排班管理') },
-  { name: 'TeamContainer', component: pending('我的队员') },
-  { name: 'SpecialSeveice', component: pending('新建特勤') },
-  { name: 'SpecialSeveiceDetail', component: pending('特勤详情') },
-  { name: 'SeveiceDetailContainer', component: pending('特勤详情') },
-  { name: 'SeveiceChangeContainer', component: pending('排班') },
-  { name: 'SeveiceAddContainer', component: pending('班次') },
-  { name: 'SeveicePlaceContainer', component: pending('签到地点') },
-  { name: 'SpecialSeveiceHistory', component: pending('特勤') },
-  { name: 'SpecialSeveiceContainer', component: pending('特勤') },
-  { name: 'ScheduleContainer', component: pending('排班管理') },
-  { name: 'ScheduleDetailContainer', component: pending('排班详情') },
-  { name: 'RegisterDetail', component: pending('签到详情') },
+  { name: 'Enrolls', component: screen(Enrolls) },
+  { name: 'Register', component: screen(Register) },
+  { name: 'RegisterManager', component: screen(RegisterManager) },
+  { name: 'RegisterManagerContainer', component: screen(RegisterManagerContainer) },
+  // The bare route gets the bound screen too: without its slice the screen would have nothing to show.
+  { name: 'MyTeam', component: screen(TeamContainer) },
+  { name: 'SchedulePlan', component: screen(Schedule) },
+  { name: 'TeamContainer', component: screen(TeamContainer) },
+  { name: 'SpecialSeveice', component: screen(SpecialSeveice) },
+  { name: 'SpecialSeveiceDetail', component: screen(SpecialDetail) },
+  { name: 'SeveiceDetailContainer', component: screen(SpecialDetail) },
+  { name: 'SeveiceChangeContainer', component: screen(SeveiceChange) },
+  { name: 'SeveiceAddContainer', component: screen(SeveiceAdd) },
+  { name: 'SeveicePlaceContainer', component: screen(SeveicePlace) },
+  { name: 'SpecialSeveiceHistory', component: screen(SpecialList) },
+  { name: 'SpecialSeveiceContainer', component: screen(SpecialList) },
+  { name: 'ScheduleContainer', component: screen(Schedule) },
+  { name: 'ScheduleDetailContainer', component: screen(ScheduleDetail) },
+  { name: 'RegisterDetail', component: screen(RegisterDetail) },
   { name: 'RevisePassword', component: screen(RevisePassword) },
-  { name: 'Qrcode', component: pending('我要扫码') },
-  { name: 'Edit', component: pending('编辑') },
-  { name: 'SeveiceDetailPersonContainer', component: pending('特勤详情') },
-  { name: 'SpecialSeveicePersonContainer', component: pending('我的特勤') },
-  { name: 'SpecialSeveicePersonHistory', component: pending('我的特勤') },
-  { name: 'SpecialSeveicePersonDetail', component: pending('特勤详情') },
-  { name: 'SelectPersonContainer', component: pending('选择人员') },
-  { name: 'SelectPerson', component: pending('选择人员') },
+  { name: 'Qrcode', component: screen(Qrcode) },
+  { name: 'Edit', component: screen(Edit) },
+  { name: 'SeveiceDetailPersonContainer', component: screen(MySpecialDetail) },
+  { name: 'SpecialSeveicePersonContainer', component: screen(MySpecialList) },
+  { name: 'SpecialSeveicePersonHistory', component: screen(MySpecialList) },
+  { name: 'SpecialSeveicePersonDetail', component: screen(MySpecialDetail) },
+  { name: 'SelectPersonContainer', component: screen(PeopleChoice) },
+  { name: 'SelectPerson', component: screen(PeopleChoice) },
   { name: 'CallNameDetailContainer', component: screen(CallNameDetail) },
   { name: 'CallNameContainer', component: screen(CallName) },
   // The bare routes get the bound screens too: without its slice the screen would have nothing to show.

@@ -28,7 +28,7 @@ export async function advance(ms: number): Promise<void> {
 }
 
 /** Fake timers for every test of the calling describe block, real ones again afterwards. */
-export function useFakeTimersEach(): void {
+export function fakeTimersEachTest(): void {
   beforeEach(() => {
     jest.useFakeTimers();
   });

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { AdjustableClock } from './clock';
 import { isBusyError, openDatabase } from './db';
 import { seedDemo } from './demo';
 import { Dispatcher, type DispatcherConfig } from './dispatcher';
@@ -18,12 +19,16 @@ import { registerAccountRoutes } from './routes/account';
 import { registerCheckinRoutes } from './routes/checkin';
 import { registerFaqRoute } from './routes/faq';
 import { registerOpsRoutes } from './routes/ops';
+import { registerTeamRoutes } from './routes/team';
 import { registerPasswordRoutes } from './routes/password';
+import { registerProfileRoutes } from './routes/profile';
 import { DEFAULT_SCRYPT_N, PasswordHasher } from './security';
 import { registerRollCallRoutes } from './routes/rollcall';
+import { registerScheduleRoutes } from './routes/schedule';
+import { registerSpecialRoutes } from './routes/special';
 import { Store } from './store';
 import { StoreLock } from './storeLock';
-import { Throttle } from './throttle';
+import { Tarpit, Throttle } from './throttle';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" for a throw-away store. */
@@ -100,11 +105,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
   });
 
-  const clock = options.now ?? (() => new Date());
+  const adjustable = new AdjustableClock(options.now ?? (() => new Date()));
+  const clock = adjustable.now;
   const db = openDatabase(options.dbFile, { busyMs: limits.storeBusyMs });
   const lock = new StoreLock(db, limits.storeBusyMs);
   const passwords = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_N, limits.hashConcurrency, limits.hashQueue);
-  const store = new Store(db, clock, { sessionTtlMs: limits.sessionTtlMs, sessionMaxAgeMs: limits.sessionMaxAgeMs, passwords });
+  const store = new Store(db, clock, { sessionTtlMs: limits.sessionTtlMs, sessionMaxAgeMs: limits.sessionMaxAgeMs, passwords, lock });
   if (options.locationIntervalSeconds !== undefined) {
     const seconds = Math.round(options.locationIntervalSeconds);
     if (!(seconds >= 1)) throw new Error('locationIntervalSeconds must be at least 1');
@@ -124,8 +130,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dispatcherConfig,
     {
       registerMs: limits.wsRegisterMs,
+      connectRate: limits.wsConnectRate,
+      connectBurst: limits.wsConnectBurst,
       frameRate: limits.wsFrameRate,
       frameBurst: limits.wsFrameBurst,
+      accountFrameRate: limits.wsAccountFrameRate,
+      accountFrameBurst: limits.wsAccountFrameBurst,
       perAddress: limits.wsPerAddress,
       total: limits.wsTotal,
       positionBacklog: limits.positionBacklog,
@@ -143,8 +153,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { free: limits.codeAddressFree, lock: limits.codeAddressLock, delayMs: limits.codeDelayMs, delayMaxMs: limits.codeDelayMaxMs, lockMs: limits.codeLockMs, windowMs: limits.codeWindowMs },
       now,
     ),
+    tarpit: new Tarpit(limits.refusalDelayMs),
   };
-  const ctx: ServerContext = { store, dispatcher, opsKey, dispatcherConfig, limits, guards, lock };
+  const ctx: ServerContext = { store, dispatcher, opsKey, dispatcherConfig, limits, guards, lock, clock: adjustable };
   app.decorate('korvane', { store, dispatcher, opsKey, opsKeyFile, limits });
 
   app.addHook('onClose', async () => {
@@ -196,7 +207,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Replies only: the phones never compress what they send, and inflating bodies is a way in.
   await app.register(compress, { globalDecompression: false, threshold: 1024 });
   await app.register(multipart, { limits: FORM_LIMITS });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  // A phone's frames are well under a kilobyte (a report of twenty positions: about 5 KB).
+  await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
 
   app.get(
     '/dispatcher/process',
@@ -217,9 +229,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCheckinRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerOpsRoutes(app, ctx);
+  registerTeamRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
   registerPasswordRoutes(app, ctx);
   registerFaqRoute(app);
   registerRollCallRoutes(app, ctx);
+  registerScheduleRoutes(app, ctx);
+  registerSpecialRoutes(app, ctx);
 
   const webDir = options.webDir;
   const hasWeb = webDir !== undefined && existsSync(join(webDir, 'index.html'));

@@ -1,14 +1,17 @@
+import type { AdjustableClock } from './clock';
 import type { Dispatcher, DispatcherConfig } from './dispatcher';
 import type { Limits } from './limits';
 import type { Store } from './store';
 import type { StoreLock } from './storeLock';
-import type { Throttle } from './throttle';
+import type { Tarpit, Throttle } from './throttle';
 
 /** The attempt counters of the login and the verification codes. */
 export interface Guards {
   loginAccount: Throttle;
   loginAddress: Throttle;
   codeAddress: Throttle;
+  /** Holds refusals for a moment before they are answered. */
+  tarpit: Tarpit;
 }
 
 export interface ServerContext {
@@ -19,4 +22,5 @@ export interface ServerContext {
   limits: Limits;
   guards: Guards;
   lock: StoreLock;
+  clock: AdjustableClock;
 }

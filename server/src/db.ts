@@ -5,7 +5,7 @@ import { basename, dirname } from 'node:path';
 export type Db = Database.Database;
 
 // Append only: a shipped migration is never edited, a change gets a new version.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 

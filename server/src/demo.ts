@@ -94,7 +94,8 @@ export async function seedDemo(store: Store, password = DEMO_PASSWORD): Promise<
     store.createTask(guard1, later, road, 'demo');
     store.createTask(guard2, dueNow, null, 'demo');
     store.createTask(guard2, later, hall, 'demo');
-    store.createTask(guard3, dueNow, road, 'demo');
+    // Past the on-time window, so the team screen has an overdue member to show.
+    store.createTask(guard3, Math.floor((now - 45 * MIN) / 1000) * 1000, road, 'demo');
     store.createTask(guard3, later, null, 'demo');
     store.createTask(captain, later, gate, 'demo');
     // One made earlier today, so the made list is not empty.
@@ -142,6 +143,7 @@ export async function seedDemo(store: Store, password = DEMO_PASSWORD): Promise<
     };
     special('人民广场安保执勤', '广场活动期间的现场秩序维护', now - HOUR, now + 3 * HOUR, 3, [guard1, guard2]);
     special('音乐节安保', '入口安检与人流疏导，着正装', now + 2 * DAY, now + 2 * DAY + 6 * HOUR, 4, [guard1]);
+    special('商场开业安保', '开业典礼现场警戒与车辆疏导', now + 3 * DAY, now + 3 * DAY + 5 * HOUR + 30 * MIN, 3, []);
     special('夜间巡逻专项', '南京东路沿线夜间巡逻', now - 3 * DAY, now - 3 * DAY + 8 * HOUR, 2, [guard2, guard3]);
 
     // This month's plans with shifts at the check-in places.

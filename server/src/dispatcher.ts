@@ -34,7 +34,7 @@ export const CLOSE_LOGIN_ENDED = 4003;
 const HEARTBEAT_MS = 30_000;
 const MAX_LOCATIONS_PER_REPORT = 20;
 /** A peer that does not answer a close frame is cut off after this long. */
-const CLOSE_GRACE_MS = 2000;
+const CLOSE_GRACE_MS = 500;
 /** A registration record kept for the operators is cut to this size. */
 const MAX_RECORD_CHARS = 2000;
 
@@ -45,8 +45,12 @@ export interface DispatcherConfig {
 
 export interface DispatcherLimits {
   registerMs: number;
+  connectRate: number;
+  connectBurst: number;
   frameRate: number;
   frameBurst: number;
+  accountFrameRate: number;
+  accountFrameBurst: number;
   perAddress: number;
   total: number;
   positionBacklog: number;
@@ -117,6 +121,13 @@ export class Dispatcher {
   private readonly quiet: RateLimitedLog;
   private readonly positions: PositionWriter;
   private readonly stopListening: () => void;
+  /**
+   * Frames per login, across its connections: a phone sends one report per interval, so a client
+   * holding a device key cannot multiply its allowance by reconnecting over and over.
+   */
+  private readonly accountAllowance = new Map<number, { tokens: number; refilledAt: number }>();
+  /** New sockets per client address: closing a flooding socket is no use if it comes straight back. */
+  private readonly connectAllowance = new Map<string, { tokens: number; refilledAt: number }>();
   private readonly counters = { refusedConnections: 0, refusedRegistrations: 0, registerTimeouts: 0, frameRateClosures: 0, ignoredFrames: 0 };
 
   constructor(
@@ -135,13 +146,40 @@ export class Dispatcher {
     });
   }
 
-  /** Whether a socket from this address may open now; checked before the upgrade and again after. */
+  /**
+   * Whether a socket from this address may open now; asked before the upgrade, where a refusal
+   * is cheap. Each admission spends one of the address's new-socket allowance.
+   */
   admits(remote: string): boolean {
+    const address = clientAddressKey(remote);
+    if (this.connections.size >= this.limits.total || (this.perAddress.get(address) ?? 0) >= this.limits.perAddress) return false;
+    const now = Date.now();
+    let a = this.connectAllowance.get(address);
+    if (!a) {
+      if (this.connectAllowance.size >= 10_000) this.pruneConnectAllowance(now);
+      this.connectAllowance.set(address, (a = { tokens: this.limits.connectBurst, refilledAt: now }));
+    }
+    a.tokens = Math.min(this.limits.connectBurst, a.tokens + ((now - a.refilledAt) * this.limits.connectRate) / 1000);
+    a.refilledAt = now;
+    if (a.tokens < 1) return false;
+    a.tokens -= 1;
+    return true;
+  }
+
+  /** Forgets addresses whose allowance has filled up again, so the table stays small. */
+  private pruneConnectAllowance(now: number): void {
+    for (const [address, a] of this.connectAllowance) {
+      if (a.tokens + ((now - a.refilledAt) * this.limits.connectRate) / 1000 >= this.limits.connectBurst) this.connectAllowance.delete(address);
+    }
+  }
+
+  /** The caps again, without spending: the upgrade may have raced with others. */
+  private hasRoom(remote: string): boolean {
     return this.connections.size < this.limits.total && (this.perAddress.get(clientAddressKey(remote)) ?? 0) < this.limits.perAddress;
   }
 
   accept(ws: WebSocket, remote: string): void {
-    if (!this.admits(remote)) {
+    if (!this.hasRoom(remote)) {
       this.counters.refusedConnections++;
       this.quiet.info('refused-connection', { remoteAddress: remote }, 'dispatcher refused connections: too many');
       ws.close(CLOSE_TRY_LATER, 'too many connections');
@@ -279,6 +317,8 @@ export class Dispatcher {
     this.release(conn);
     try {
       conn.ws.close(code, reason);
+      // Whatever the client still sends is not read: TCP makes it wait instead of the server.
+      conn.ws.pause();
     } catch {
       conn.ws.terminate();
     }
@@ -296,15 +336,26 @@ export class Dispatcher {
     if (conn.credentialed) this.bookkeeping(() => this.store.closeRegistration(conn.id));
   }
 
-  /** Takes a frame from the connection's allowance; a connection over its rate is closed. */
-  private spend(conn: Connection): boolean {
+  /**
+   * Takes a frame from the connection's allowance and, once it has shown a device key, from its
+   * login's; a connection over either rate is closed.
+   */
+  private spend(conn: Connection, onlyAccount = false): boolean {
     const now = Date.now();
-    conn.tokens = Math.min(this.limits.frameBurst, conn.tokens + ((now - conn.refilledAt) * this.limits.frameRate) / 1000);
-    conn.refilledAt = now;
-    if (conn.tokens >= 1) {
-      conn.tokens -= 1;
+    const take = (a: { tokens: number; refilledAt: number }, rate: number, burst: number) => {
+      a.tokens = Math.min(burst, a.tokens + ((now - a.refilledAt) * rate) / 1000);
+      a.refilledAt = now;
+      if (a.tokens < 1) return false;
+      a.tokens -= 1;
       return true;
+    };
+    let ok = onlyAccount || take(conn, this.limits.frameRate, this.limits.frameBurst);
+    if (ok && conn.personId !== undefined) {
+      let a = this.accountAllowance.get(conn.personId);
+      if (!a) this.accountAllowance.set(conn.personId, (a = { tokens: this.limits.accountFrameBurst, refilledAt: now }));
+      ok = take(a, this.limits.accountFrameRate, this.limits.accountFrameBurst);
     }
+    if (ok) return true;
     this.counters.frameRateClosures++;
     this.quiet.info('frame-rate', { conn: conn.id, remoteAddress: conn.remote }, 'dispatcher closed connections sending too many frames');
     this.shut(conn, CLOSE_POLICY, 'too many frames');
@@ -368,12 +419,14 @@ export class Dispatcher {
       return;
     }
 
+    const newLogin = conn.personId !== person.id;
     conn.credentialed = true;
     if (conn.registerTimer) clearTimeout(conn.registerTimer);
     conn.sn = sn;
     conn.pnum = pnum;
     conn.personId = person.id;
     conn.dkey = dkey;
+    if (newLogin && !this.spend(conn, true)) return;
     const wasHolder = conn.registered;
     let status: number;
     if (keyStatus === 'superseded') {

@@ -26,6 +26,9 @@ export interface Limits {
   codeLockMs: number;
   codeWindowMs: number;
 
+  /** A refused login or code is answered after this pause (at most the time left to wait). */
+  refusalDelayMs: number;
+
   /** Password hashes computed at once; the thread pool (4 threads) also reads the static files. */
   hashConcurrency: number;
   /** Password checks waiting for a hashing slot before further ones are answered "busy". */
@@ -45,8 +48,16 @@ export interface Limits {
   wsFrameRate: number;
   /** ...and at once. */
   wsFrameBurst: number;
+  /** Frames per second one login may send over all its connections on average (a phone: one report per interval)... */
+  wsAccountFrameRate: number;
+  /** ...and at once. */
+  wsAccountFrameBurst: number;
   wsPerAddress: number;
   wsTotal: number;
+  /** New dispatcher sockets per second from one address on average (a company gateway: many phones)... */
+  wsConnectRate: number;
+  /** ...and at once. */
+  wsConnectBurst: number;
   /** Position rows waiting for the store (while another process holds its lock) before reports are refused. */
   positionBacklog: number;
 
@@ -81,8 +92,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   codeLockMs: HOUR,
   codeWindowMs: HOUR,
 
+  refusalDelayMs: 1000,
+
   hashConcurrency: 2,
-  hashQueue: 64,
+  hashQueue: 32,
 
   requestTimeoutMs: 30 * SECOND,
   connectionTimeoutMs: 2 * MINUTE,
@@ -92,8 +105,12 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   wsRegisterMs: 30 * SECOND,
   wsFrameRate: 5,
   wsFrameBurst: 20,
+  wsAccountFrameRate: 2,
+  wsAccountFrameBurst: 30,
   wsPerAddress: 200,
   wsTotal: 5000,
+  wsConnectRate: 20,
+  wsConnectBurst: 100,
   positionBacklog: 200_000,
 
   logLinesPerSecond: 2,
@@ -118,6 +135,7 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   codeDelayMaxMs: 'KORVANE_CODE_DELAY_MAX_MS',
   codeLockMs: 'KORVANE_CODE_LOCK_MS',
   codeWindowMs: 'KORVANE_CODE_WINDOW_MS',
+  refusalDelayMs: 'KORVANE_REFUSAL_DELAY_MS',
   hashConcurrency: 'KORVANE_HASH_CONCURRENCY',
   hashQueue: 'KORVANE_HASH_QUEUE',
   requestTimeoutMs: 'KORVANE_REQUEST_TIMEOUT_MS',
@@ -127,21 +145,30 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   wsRegisterMs: 'KORVANE_WS_REGISTER_MS',
   wsFrameRate: 'KORVANE_WS_FRAME_RATE',
   wsFrameBurst: 'KORVANE_WS_FRAME_BURST',
+  wsAccountFrameRate: 'KORVANE_WS_ACCOUNT_FRAME_RATE',
+  wsAccountFrameBurst: 'KORVANE_WS_ACCOUNT_FRAME_BURST',
   wsPerAddress: 'KORVANE_WS_PER_ADDRESS',
   wsTotal: 'KORVANE_WS_TOTAL',
+  wsConnectRate: 'KORVANE_WS_CONNECT_RATE',
+  wsConnectBurst: 'KORVANE_WS_CONNECT_BURST',
   positionBacklog: 'KORVANE_POSITION_BACKLOG',
   logLinesPerSecond: 'KORVANE_LOG_LINES_PER_SECOND',
   sessionTtlMs: 'KORVANE_SESSION_TTL_MS',
   sessionMaxAgeMs: 'KORVANE_SESSION_MAX_AGE_MS',
 };
 
-/** Limits that may be 0; every other one must be at least 1 to make sense. */
-const MAY_BE_ZERO = new Set<keyof Limits>(['storeBusyMs', 'hashQueue']);
+/** Limits that may be 0, and rates that may be below one a second; every other one must be at least 1. */
+const MAY_BE_ZERO = new Set<keyof Limits>(['storeBusyMs', 'hashQueue', 'refusalDelayMs']);
+const RATES = new Set<keyof Limits>(['wsFrameRate', 'wsAccountFrameRate', 'wsConnectRate']);
 
 export function resolveLimits(overrides: Partial<Limits> = {}): Limits {
   const limits = { ...DEFAULT_LIMITS, ...overrides };
   for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
     const value = limits[key];
+    if (RATES.has(key)) {
+      if (!Number.isFinite(value) || value <= 0) throw new Error(`limit ${key} must be a rate above 0`);
+      continue;
+    }
     const min = MAY_BE_ZERO.has(key) ? 0 : 1;
     if (!Number.isFinite(value) || value < min) throw new Error(`limit ${key} must be a number of at least ${min}`);
   }

@@ -20,6 +20,7 @@ const USAGE = `Korvane operator commands (the server must be running):
                                                       dropSocket or register409 (fault clear ends it)
   npm run ops -- rollcalls [limit]                    roll calls with their sign-in counts, newest first
   npm run ops -- rollcall-end <id>                    end a running roll call now
+  npm run ops -- clock <YYYY-MM-DD HH:mm:ss | now>    set the server clock (in memory, until restart)
 
 Settings: KORVANE_OPS_URL (default http://127.0.0.1:$PORT), KORVANE_OPS_KEY, or the key file
 ops.key beside KORVANE_DB (default server/data/).`;
@@ -115,6 +116,9 @@ async function run(argv: string[]): Promise<unknown> {
     case 'rollcall-end':
       need(args, 1);
       return json('POST', '/ops/rollcalls/end', { id: Number(args[0]) });
+    case 'clock':
+      need(args, 1);
+      return json('POST', '/ops/clock', { at: args[0] === 'now' ? null : args.join(' ') });
     case 'interval':
       need(args, 1);
       return json('POST', '/ops/config', { locationIntervalSeconds: Number(args[0]) });

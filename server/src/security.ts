@@ -29,6 +29,8 @@ export class HashingBusy extends Error {
  */
 export class PasswordHasher {
   private running = 0;
+  /** Checks from clients without recent failures go first, so a flood of guesses does not queue a guard's login behind it. */
+  private readonly waitingFirst: (() => void)[] = [];
   private readonly waiting: (() => void)[] = [];
   // A stand-in hash so that an unknown account costs as much time as a wrong password.
   private dummy: Promise<string> | undefined;
@@ -49,38 +51,42 @@ export class PasswordHasher {
     return ['scrypt', this.cost, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
-  /** Throws `HashingBusy` when too many checks wait already. */
-  async verify(password: string, stored: string | null | undefined): Promise<boolean> {
+  /**
+   * Throws `HashingBusy` when too many checks wait already. `first`: the caller has no recent
+   * failures, its check goes ahead of those that have.
+   */
+  async verify(password: string, stored: string | null | undefined, first = false): Promise<boolean> {
     if (!stored) {
       this.dummy ??= this.hash('korvane-timing-equaliser');
-      await this.verify(password, await this.dummy);
+      await this.verify(password, await this.dummy, first);
       return false;
     }
     const parts = stored.split('$');
     if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
     const [, n, r, p, saltB64, hashB64] = parts;
     const expected = Buffer.from(hashB64, 'base64');
-    const key = await this.slot(() => derive(password, Buffer.from(saltB64, 'base64'), Number(n), Number(r), Number(p), expected.length), false);
+    const key = await this.slot(() => derive(password, Buffer.from(saltB64, 'base64'), Number(n), Number(r), Number(p), expected.length), false, first);
     return key.length === expected.length && timingSafeEqual(key, expected);
   }
 
   /** Hashes running and waiting, for the operators. */
   load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
+    return { running: this.running, waiting: this.waiting.length + this.waitingFirst.length };
   }
 
-  private async slot<T>(work: () => Promise<T>, mustRun: boolean): Promise<T> {
+  private async slot<T>(work: () => Promise<T>, mustRun: boolean, first = false): Promise<T> {
     if (this.running >= this.concurrency) {
       // Seeding and password changes wait their turn; only logins are refused when the queue is full.
-      if (!mustRun && this.waiting.length >= this.queue) throw new HashingBusy();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      const queue = first || mustRun ? this.waitingFirst : this.waiting;
+      if (!mustRun && queue.length >= this.queue) throw new HashingBusy();
+      await new Promise<void>((resolve) => queue.push(resolve));
     } else {
       this.running++;
     }
     try {
       return await work();
     } finally {
-      const next = this.waiting.shift();
+      const next = this.waitingFirst.shift() ?? this.waiting.shift();
       // The slot passes straight to the next waiter, so `running` stays counted for it.
       if (next) next();
       else this.running--;

@@ -159,6 +159,8 @@ export interface StoreOptions {
   /** Session lifetime since the login. */
   sessionMaxAgeMs: number;
   passwords: PasswordHasher;
+  /** The state of the store's write lock, so that bookkeeping writes are skipped while another process holds it. */
+  lock?: { readonly busy: boolean; noteBusy(): void };
 }
 
 /** A session's last use is written at most this often: a token check is a read. */
@@ -178,6 +180,7 @@ export class Store {
   readonly sessionTtlMs: number;
   readonly sessionMaxAgeMs: number;
   readonly passwords: PasswordHasher;
+  private readonly lock: StoreOptions['lock'];
   private readonly revokedListeners = new Set<(personId: number) => void>();
 
   constructor(
@@ -188,6 +191,7 @@ export class Store {
     this.sessionTtlMs = options.sessionTtlMs;
     this.sessionMaxAgeMs = options.sessionMaxAgeMs;
     this.passwords = options.passwords;
+    this.lock = options.lock;
   }
 
   now(): number {
@@ -370,7 +374,7 @@ export class Store {
     if (!this.isLive(row, now)) return { kind: 'expired' };
     const person = this.person(row.person_id);
     if (!person) return { kind: 'unknown' };
-    if (now - (row.last_used_at ?? 0) >= LAST_USE_WRITE_MS) {
+    if (now - (row.last_used_at ?? 0) >= LAST_USE_WRITE_MS && !this.lock?.busy) {
       try {
         this.db
           .prepare('UPDATE sessions SET expires_at = ?, last_used_at = ? WHERE token_hash = ? AND expires_at > ?')
@@ -378,6 +382,7 @@ export class Store {
       } catch (err) {
         // Bookkeeping only: a store locked by another process must not refuse a valid token.
         if (!isBusyError(err)) throw err;
+        this.lock?.noteBusy();
       }
     }
     return { kind: 'ok', person, session: { digest, sn: row.sn, createdAt: row.created_at } };

@@ -99,6 +99,12 @@ export class Throttle {
     if (forget || (e.failures === 0 && e.inFlight === 0)) this.entries.delete(key);
   }
 
+  /** Whether the key has failures on record that are not yet forgotten. */
+  hasFailures(key: string): boolean {
+    const e = this.entries.get(key);
+    return e !== undefined && e.failures > 0 && this.clock() - e.lastFailure <= this.policy.windowMs;
+  }
+
   size(): number {
     return this.entries.size;
   }
@@ -122,6 +128,31 @@ export class Throttle {
     for (const key of this.entries.keys()) {
       if (this.entries.size < this.maxEntries * 0.9) break;
       this.entries.delete(key);
+    }
+  }
+}
+
+/**
+ * Refusals answered after a pause: a client that guesses as fast as it gets answers is slowed
+ * to a few guesses a second per connection, instead of keeping the server busy refusing it.
+ * The pause holds nothing but a timer; beyond `max` held at once, refusals go out at once.
+ */
+export class Tarpit {
+  private held = 0;
+
+  constructor(
+    private readonly delayMs: number,
+    private readonly max = 2000,
+  ) {}
+
+  async hold(retryAfterMs: number): Promise<void> {
+    const ms = Math.min(this.delayMs, retryAfterMs);
+    if (ms <= 0 || this.held >= this.max) return;
+    this.held++;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+    } finally {
+      this.held--;
     }
   }
 }

@@ -27,7 +27,8 @@ export class TestClock {
  * is the point of a password hash and the bane of a test suite on a busy machine.
  */
 export async function makeServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({ dbFile: ':memory:', opsKey: OPS_KEY, scryptCost: CHEAP_SCRYPT_COST, ...opts });
+  // Refusals are answered at once here; the pause in front of them is a cost for the attacker, not for a test.
+  return buildServer({ dbFile: ':memory:', opsKey: OPS_KEY, scryptCost: CHEAP_SCRYPT_COST, ...opts, limits: { refusalDelayMs: 0, ...opts.limits } });
 }
 
 export const CHEAP_SCRYPT_COST = 16;

@@ -1,5 +1,17 @@
 import { Writable } from 'node:stream';
 import { b64, login, makeServer, multipart, unb64 } from './helpers';
+import { Phone, dispatcherUrl } from './phone';
+
+function capture(): { lines: string[]; stream: Writable } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, stream };
+}
 
 describe('server log', () => {
   it('carries no password, token or query payload', async () => {
@@ -33,6 +45,44 @@ describe('server log', () => {
       }
       expect(unb64(r.body.data)).toMatchObject({ account: 'g' });
     } finally {
+      await app.close();
+    }
+  });
+
+  it('writes one line per request and none per dispatcher frame', async () => {
+    const { lines, stream } = capture();
+    const app = await makeServer({ logger: true, logStream: stream });
+    const phones: Phone[] = [];
+    try {
+      await app.korvane.store.createPerson({ account: 'g', password: 'pw' });
+      const before = lines.length;
+      const r = await login(app, 'g', 'wrong');
+      const ok = await login(app, 'g', 'pw');
+      await app.inject({ method: 'GET', url: `/api/app/personInfo?token=${String(ok.user?.token)}` });
+      await app.inject({ method: 'GET', url: '/nothing-here' });
+      const requestLines = lines.slice(before).map((l) => JSON.parse(l) as { msg: string; outcome?: string; status?: number });
+      expect(requestLines.map((l) => [l.msg, l.status, l.outcome])).toEqual([
+        ['request', 200, 'rejected'],
+        ['request', 200, 'ok'],
+        ['request', 200, undefined],
+        ['request', 404, undefined],
+      ]);
+      expect(r.body.msgCode).toBe(102);
+
+      const phone = await Phone.open(await dispatcherUrl(app));
+      phones.push(phone);
+      phone.register('g', ok.user?.dkey, 'phone-1');
+      await phone.next(163);
+      const afterRegistration = lines.length;
+      for (let i = 0; i < 10; i++) {
+        phone.report('g', ok.user?.dkey, 31.2, 121.4);
+        await phone.next(164);
+        phone.register('g', ok.user?.dkey, 'phone-1');
+        await phone.next(161);
+      }
+      expect(lines.slice(afterRegistration)).toEqual([]);
+    } finally {
+      await Promise.all(phones.map((p) => p.close()));
       await app.close();
     }
   });

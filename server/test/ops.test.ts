@@ -1,8 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { buildServer } from '../src/app';
-import { schemaVersion } from '../src/db';
+import Database from 'better-sqlite3';
+import { MIGRATIONS, schemaVersion } from '../src/db';
+import { tokenDigest } from '../src/security';
 import { decodeObject } from '../src/codec';
 import { DEMO_PASSWORD } from '../src/demo';
 import { OPS_KEY, login, makeServer, ops } from './helpers';
@@ -43,6 +47,10 @@ describe('operator API', () => {
       expect(png.statusCode).toBe(200);
       expect(png.headers['content-type']).toBe('image/png');
       expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+      // What a phone's camera reads from the printed picture is the point's code.
+      prepareZXingModule({ overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')) } });
+      const read = await readBarcodes(new Blob([new Uint8Array(png.rawPayload)]), { formats: ['QRCode'] });
+      expect(read.map((r) => r.text)).toEqual([points[0].code]);
       expect((await ops(app, 'GET', '/ops/fixed-points/999/qr.png')).statusCode).toBe(404);
     } finally {
       await app.close();
@@ -75,20 +83,69 @@ describe('store on disk', () => {
     const first = await buildServer({ dbFile, demo: true });
     const key = first.korvane.opsKey;
     const version = schemaVersion(first.korvane.store.db);
+    // The store holds password hashes and session digests: its user's alone, WAL included.
+    expect(statSync(join(dir, 'data')).mode & 0o777).toBe(0o700);
+    for (const f of ['korvane.db', 'korvane.db-wal', 'korvane.db-shm']) expect(statSync(join(dir, 'data', f)).mode & 0o777).toBe(0o600);
     await first.close();
 
     const keyFile = join(dir, 'data', 'ops.key');
     expect(readFileSync(keyFile, 'utf8').trim()).toBe(key);
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
 
+    // A store left readable by an older version is tightened at the next start.
+    chmodSync(join(dir, 'data'), 0o755);
+    chmodSync(dbFile, 0o644);
     const second = await buildServer({ dbFile, demo: true });
     try {
+      expect(statSync(join(dir, 'data')).mode & 0o777).toBe(0o700);
+      expect(statSync(dbFile).mode & 0o777).toBe(0o600);
       expect(second.korvane.opsKey).toBe(key);
       expect(schemaVersion(second.korvane.store.db)).toBe(version);
       const n = second.korvane.store.db.prepare('SELECT COUNT(*) AS n FROM people').get() as { n: number };
       expect(n.n).toBe(4);
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('a store of the previous version', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'korvane-old-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is upgraded: its sessions and per-account device keys stop working, logins work', async () => {
+    const dbFile = join(dir, 'korvane.db');
+    const old = new Database(dbFile);
+    old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+    old.exec(MIGRATIONS[0]);
+    old.prepare('INSERT INTO schema_migrations VALUES (1, 0)').run();
+    old.close();
+    const seeded = await makeServer({ dbFile: join(dir, 'seed.db') });
+    const hash = await seeded.korvane.store.passwords.hash('pw');
+    await seeded.close();
+    const v1 = new Database(dbFile);
+    v1.prepare("INSERT INTO people (id, account, password_hash, dkey, created_at) VALUES (1, 'g', ?, 'old-device-key', 0)").run(hash);
+    v1.prepare('INSERT INTO sessions (token_hash, person_id, sn, created_at, expires_at) VALUES (?, 1, ?, ?, ?)').run(
+      tokenDigest('old-token'),
+      'phone-1',
+      Date.now(),
+      Date.now() + 86_400_000,
+    );
+    v1.close();
+
+    const app = await makeServer({ dbFile });
+    try {
+      expect(schemaVersion(app.korvane.store.db)).toBe(MIGRATIONS.length);
+      expect((await app.inject({ method: 'GET', url: '/api/app/personInfo?token=old-token' })).json().msgCode).toBe(300);
+      expect(app.korvane.store.deviceKeyStatus(1, 'old-device-key')).toBe('invalid');
+      const fresh = await login(app, 'g', 'pw');
+      expect(fresh.body.msgCode).toBe(200);
+      expect(app.korvane.store.deviceKeyStatus(1, String(fresh.user?.dkey))).toBe('current');
+    } finally {
+      await app.close();
     }
   });
 });
@@ -115,6 +172,24 @@ describe('web build', () => {
       const api = await app.inject({ method: 'POST', url: '/api/checkin/nope' });
       expect(api.statusCode).toBe(404);
       expect(api.json().msgCode).toBe(400);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('sends the bundle compressed to a browser that takes it', async () => {
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Korvane</title>');
+    const bundle = `${'var korvane = "东门岗";\n'.repeat(20000)}`;
+    writeFileSync(join(dir, 'app.js'), bundle);
+    const app = await makeServer({ webDir: dir });
+    try {
+      const gz = await app.inject({ method: 'GET', url: '/app.js', headers: { 'accept-encoding': 'gzip' } });
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      expect(gz.rawPayload.length).toBeLessThan(Buffer.byteLength(bundle) / 10);
+      expect(gunzipSync(gz.rawPayload).toString('utf8')).toBe(bundle);
+      const plain = await app.inject({ method: 'GET', url: '/app.js' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(bundle);
     } finally {
       await app.close();
     }

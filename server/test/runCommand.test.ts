@@ -52,10 +52,13 @@ async function gone(pid: number): Promise<void> {
   while (alive(pid)) await new Promise((r) => setTimeout(r, 100));
 }
 
-const servers: number[] = [];
-// A server that a failing case left behind must not stay on this machine.
+const started: { proc: ChildProcess; server?: number }[] = [];
+// Nothing that a failing case left behind may stay on this machine.
 afterEach(() => {
-  for (const pid of servers.splice(0)) if (alive(pid)) process.kill(pid, 'SIGKILL');
+  for (const { proc, server } of started.splice(0)) {
+    if (server !== undefined && alive(server)) process.kill(server, 'SIGKILL');
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+  }
 });
 
 /** Starts the run command's server part on a free port with a throw-away store; resolves once it listens. */
@@ -75,20 +78,23 @@ async function start(viaShell: boolean): Promise<{ proc: ChildProcess; port: num
   const proc = viaShell
     ? spawn('sh', ['-c', `"${process.execPath}" scripts/serve.mjs`], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
     : spawn(process.execPath, ['scripts/serve.mjs'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const entry: { proc: ChildProcess; server?: number } = { proc };
+  started.push(entry);
   const exited = new Promise<void>((done) => proc.once('exit', () => done()));
   let out = '';
+  // The server names its own process id in its listening line.
+  const pid = () => /listening on \S+ \(pid (\d+)\)/.exec(out)?.[1];
   await new Promise<void>((done, fail) => {
     proc.stdout?.on('data', (c: Buffer) => {
       out += c.toString();
-      if (out.includes('listening on')) done();
+      if (out.includes('listening on') && pid()) done();
     });
     proc.stderr?.on('data', (c: Buffer) => (out += c.toString()));
     void exited.then(() => fail(new Error(`ended before listening:\n${out}`)));
   });
-  // The server names its own process id when it starts listening.
-  const server = Number(/listening on \S+ \(pid (\d+)\)/.exec(out)?.[1]);
-  if (!Number.isInteger(server) || server === proc.pid) throw new Error(`no server process id in:\n${out}`);
-  servers.push(server);
+  const server = Number(pid());
+  if (server === proc.pid) throw new Error(`the server runs in the command's own process:\n${out}`);
+  entry.server = server;
   return { proc, port, server, exited };
 }
 

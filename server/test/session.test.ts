@@ -126,6 +126,20 @@ describe('login and profile refresh', () => {
     expect((await app.inject({ method: 'GET', url: `/api/app/personInfo?token=${c}` })).json().msgCode).toBe(200);
   });
 
+  it("writes a token's last use at most once a minute, so that checking a token is a read", async () => {
+    const token = String((await login(app, 'lead', 'pw-lead')).user?.token);
+    const lastUse = () =>
+      (app.korvane.store.db.prepare('SELECT last_used_at AS t FROM sessions ORDER BY rowid DESC LIMIT 1').get() as { t: number }).t;
+    const refresh = () => app.inject({ method: 'GET', url: `/api/app/personInfo?token=${token}` });
+    const atLogin = lastUse();
+    clock.advance(30_000);
+    await refresh();
+    expect(lastUse()).toBe(atLogin);
+    clock.advance(31_000);
+    await refresh();
+    expect(lastUse()).toBe(atLogin + 61_000);
+  });
+
   it('stores passwords only as salted scrypt hashes', () => {
     const rows = app.korvane.store.db.prepare('SELECT password_hash FROM people').all() as { password_hash: string }[];
     expect(rows.length).toBeGreaterThan(0);

@@ -16,54 +16,36 @@ type Props = StackScreenProps<Record<string, object | undefined>, 'RevisePasswor
 
 export default function RevisePassword({ navigation }: Props) {
   const s = useRevisePassword(navigation);
-  const [focused, setFocused] = useState<0 | 1 | 2 | 3>(0);
-  const newRef = useRef<TextInput>(null);
-  const repeatRef = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(-1);
+  const refs = useRef<Array<TextInput | null>>([]);
+  const fields = [
+    { label: '原密码', testID: 'password-old', value: s.oldPassword, onChange: s.setOldPassword },
+    { label: '新密码', testID: 'password-new', value: s.newPassword, onChange: s.setNewPassword },
+    { label: '请再次输入新密码', testID: 'password-repeat', value: s.repeated, onChange: s.setRepeated },
+  ];
   useUncaughtErrorHandler();
   return (
     <Screen preset="scroll" header={<TitleBar title="修改密码" onBack={() => navigation.goBack()} />} contentContainerStyle={styles.body} testID="revise-password-screen">
       <Text style={styles.hint}>请设置含数字,字母或符号的密码</Text>
-      <FormField
-        label="原密码"
-        testID="password-old"
-        value={s.oldPassword}
-        onChangeText={s.setOldPassword}
-        placeholder="请输入密码"
-        keyboardType="email-address"
-        secureTextEntry
-        returnKeyType="next"
-        onSubmitEditing={() => newRef.current?.focus()}
-        focused={focused === 1}
-        onFocus={() => setFocused(1)}
-      />
-      <FormField
-        ref={newRef}
-        label="新密码"
-        testID="password-new"
-        value={s.newPassword}
-        onChangeText={s.setNewPassword}
-        placeholder="请输入密码"
-        keyboardType="email-address"
-        secureTextEntry
-        returnKeyType="next"
-        onSubmitEditing={() => repeatRef.current?.focus()}
-        focused={focused === 2}
-        onFocus={() => setFocused(2)}
-      />
-      <FormField
-        ref={repeatRef}
-        label="请再次输入新密码"
-        testID="password-repeat"
-        value={s.repeated}
-        onChangeText={s.setRepeated}
-        placeholder="请输入密码"
-        keyboardType="email-address"
-        secureTextEntry
-        returnKeyType="done"
-        onSubmitEditing={() => void s.submit()}
-        focused={focused === 3}
-        onFocus={() => setFocused(3)}
-      />
+      {fields.map((field, i) => (
+        <FormField
+          key={field.testID}
+          ref={(input) => {
+            refs.current[i] = input;
+          }}
+          label={field.label}
+          testID={field.testID}
+          value={field.value}
+          onChangeText={field.onChange}
+          placeholder="请输入密码"
+          keyboardType="email-address"
+          secureTextEntry
+          returnKeyType={i < fields.length - 1 ? 'next' : 'done'}
+          onSubmitEditing={() => (i < fields.length - 1 ? refs.current[i + 1]?.focus() : void s.submit())}
+          focused={focused === i}
+          onFocus={() => setFocused(i)}
+        />
+      ))}
       <Button label="确定" testID="password-submit" busy={s.busy} onPress={() => void s.submit()} style={styles.submit} />
       <BusyOverlay visible={s.busy} text="正在修改..." onDismiss={s.dismissBusy} />
     </Screen>

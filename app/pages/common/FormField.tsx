@@ -1,6 +1,6 @@
 import { forwardRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { KeyboardTypeOptions, ReturnKeyTypeOptions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { KeyboardTypeOptions, ReturnKeyTypeOptions, TextStyle } from 'react-native';
 
 import { Icon } from './Icon';
 import { colors, fontSizes, iconSizes, lineHeightFor, MIN_TOUCH, spacing } from './theme';
@@ -92,6 +92,10 @@ export const FormField = forwardRef<TextInput, Props>(function FormField(props, 
   );
 });
 
+// The underline shows the focus; the browser's own focus ring would draw a second one. Its style
+// is "auto", which ignores a zero width, and React Native's types know only the three line styles.
+const WEB_NO_FOCUS_RING = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   wrap: { marginTop: spacing.lg },
   label: { fontSize: fontSizes.small, color: colors.textSecondary, marginBottom: spacing.xxs },
@@ -99,7 +103,14 @@ const styles = StyleSheet.create({
   // The focused underline is thicker; the margin keeps the field from jumping by a pixel.
   rowFocused: { borderBottomWidth: 2, borderBottomColor: colors.primary, marginBottom: -1 },
   rowError: { borderBottomColor: colors.danger },
-  input: { flex: 1, fontSize: fontSizes.input, minHeight: MIN_TOUCH, paddingVertical: spacing.sm, color: colors.text },
+  input: {
+    flex: 1,
+    fontSize: fontSizes.input,
+    minHeight: MIN_TOUCH,
+    paddingVertical: spacing.sm,
+    color: colors.text,
+    ...WEB_NO_FOCUS_RING,
+  },
   control: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', marginRight: -spacing.md },
   note: { marginTop: spacing.xs, fontSize: fontSizes.caption, lineHeight: lineHeightFor(fontSizes.caption), color: colors.muted },
   noteError: { color: colors.danger },

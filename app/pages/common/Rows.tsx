@@ -70,7 +70,11 @@ export const ListRow = memo(function ListRow(props: ListRowProps) {
       </View>
       {badge ? <Badge text={badge.text} tone={badge.tone} /> : null}
       {right}
-      {chevron ? <Icon name="chevron-right" size={iconSizes.inline} color={colors.muted} /> : null}
+      {chevron ? (
+        <View style={styles.chevron}>
+          <Icon name="chevron-right" size={iconSizes.inline} color={colors.muted} />
+        </View>
+      ) : null}
     </>
   );
   if (!onPress) {
@@ -147,6 +151,7 @@ const styles = StyleSheet.create({
     marginRight: spacing.md,
   },
   rowText: { flex: 1 },
+  chevron: { marginLeft: spacing.xs, marginRight: -spacing.xs },
   rowTitle: { fontSize: fontSizes.body, lineHeight: lineHeightFor(fontSizes.body), color: colors.text, fontWeight: '500' },
   rowSubtitle: { marginTop: spacing.xxs, fontSize: fontSizes.small, lineHeight: lineHeightFor(fontSizes.small), color: colors.textSecondary },
   rowDetail: { marginTop: spacing.xxs, fontSize: fontSizes.caption, lineHeight: lineHeightFor(fontSizes.caption), color: colors.muted },

@@ -1,4 +1,4 @@
-import type { ImagePickerApi, PickedImage } from './types';
+import type { ImagePickerApi, PickedImage, PickOptions } from './types';
 
 type Answer = PickedImage | null | Error;
 
@@ -6,10 +6,12 @@ export const SAMPLE_IMAGE: PickedImage = { base64: 'aW1hZ2U=', uri: 'file:///ima
 
 let answer: Answer = SAMPLE_IMAGE;
 const calls: Array<'camera' | 'library'> = [];
+const options: Array<PickOptions | undefined> = [];
 
 export const imagePicker: ImagePickerApi = {
-  async pick(source) {
+  async pick(source, pickOptions) {
     calls.push(source);
+    options.push(pickOptions);
     if (answer instanceof Error) throw answer;
     return answer ? { ...answer } : null;
   },
@@ -24,8 +26,13 @@ export const memoryImagePicker = {
   get calls(): ReadonlyArray<'camera' | 'library'> {
     return calls;
   },
+  /** The options of each pick, oldest first. */
+  get options(): ReadonlyArray<PickOptions | undefined> {
+    return options;
+  },
   reset(): void {
     answer = SAMPLE_IMAGE;
     calls.length = 0;
+    options.length = 0;
   },
 };

@@ -71,7 +71,7 @@ function Column({ id, choices, index, onSelect }: ColumnProps) {
  * A bottom overlay with one wheel per column, "取消" and "确定". testIDs: `<testID>` on the
  * overlay, `<testID>-col-<c>` per column with `-item-<i>` rows, `<testID>-cancel`, `<testID>-confirm`.
  */
-export function WheelPicker({ visible, title, columns, selected, onConfirm, onCancel, testID }: WheelPickerProps) {
+export function WheelPicker({ visible, title, columns, selected, onConfirm, onCancel, onChange, testID }: WheelPickerProps) {
   const id = testID ?? 'wheel-picker';
   const [current, setCurrent] = useState<number[]>(() => initialSelection(columns, selected));
 
@@ -84,8 +84,11 @@ export function WheelPicker({ visible, title, columns, selected, onConfirm, onCa
     if (openKey !== null) setCurrent(initialSelection(columns, selected));
   }
 
-  const select = (column: number, index: number) =>
-    setCurrent((prev) => prev.map((value, c) => (c === column ? index : value)));
+  const select = (column: number, index: number) => {
+    const next = current.map((value, c) => (c === column ? index : value));
+    setCurrent(next);
+    onChange?.(initialSelection(columns, next));
+  };
 
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onCancel}>

@@ -9,6 +9,8 @@ export interface WheelPickerProps {
   selected: number[];
   onConfirm(selected: number[]): void;
   onCancel(): void;
+  /** Each turn of a wheel, with the whole selection. */
+  onChange?(selected: number[]): void;
   testID?: string;
 }
 

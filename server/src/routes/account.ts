@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { normaliseAccount } from '../account';
 import { PayloadError, asText, decodeObject, rawQueryParam } from '../codec';
 import { CODE_OK, authenticate, ch1, msgCode, note, readFormOrReply } from '../http';
-import { clientAddressKey, type ThrottleVerdict } from '../throttle';
+import { clientAddressKey, type Tarpit, type ThrottleVerdict } from '../throttle';
 import type { ServerContext } from '../context';
 
 /** Mainland mobile numbers, the only ones the SMS gateway of a company server would take. */
@@ -13,7 +13,8 @@ const CODE_MAX_ATTEMPTS = 5;
 const PHOTO_NAME = /^[0-9a-f]{24}\.(png|jpg)$/;
 
 /** A client over its allowance of codes: an HTTP error, so the phone tells the user the request failed. */
-function tooMany(reply: FastifyReply, verdict: Extract<ThrottleVerdict, { allowed: false }>): FastifyReply {
+async function tooMany(reply: FastifyReply, verdict: Extract<ThrottleVerdict, { allowed: false }>, tarpit: Tarpit): Promise<FastifyReply> {
+  await tarpit.hold(verdict.retryAfterMs);
   reply.status(429).header('Retry-After', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
   return ch1(reply, false, '请求过于频繁，请稍后再试');
 }
@@ -73,7 +74,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     // Each code would be a text message: one client may not send them to number after number.
     const client = clientAddressKey(req.ip);
     const verdict = codes.check(client);
-    if (!verdict.allowed) return tooMany(reply, verdict);
+    if (!verdict.allowed) return tooMany(reply, verdict, ctx.guards.tarpit);
     const last = store.lastCode(mobile);
     const now = store.now();
     if (last && now - last.created_at < CODE_RESEND_MS) return ch1(reply, false, '验证码已发送，请稍后再试');
@@ -90,7 +91,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!/^\d{4,8}$/.test(code)) return ch1(reply, false, '验证码错误');
     const client = clientAddressKey(req.ip);
     const verdict = codes.check(client);
-    if (!verdict.allowed) return tooMany(reply, verdict);
+    if (!verdict.allowed) return tooMany(reply, verdict, ctx.guards.tarpit);
     const last = store.lastCode(mobile);
     if (!last || last.used_at !== null || last.expires_at <= store.now() || last.attempts >= CODE_MAX_ATTEMPTS) {
       return ch1(reply, false, '验证码已失效，请重新获取');

@@ -4,7 +4,7 @@ import { PayloadError, asInt, asNumber, asText, decodeObject, rawQueryParam } fr
 import { CHECKIN_DISTANCE_LIMIT_M, distanceMetres, validLatLon } from '../geo';
 import { CODE_OK, authenticate, badRequest, msgCode, note, readFormOrReply, replyBusy } from '../http';
 import { HashingBusy } from '../security';
-import { CHECKIN_LATE, CHECKIN_ON_TIME, ON_TIME_WINDOW_MS, type PersonRow } from '../store';
+import { CHECKIN_LATE, CHECKIN_ON_TIME, ON_TIME_WINDOW_MS, OPEN_TASK_HORIZON_MS, type PersonRow } from '../store';
 import { clientAddressKey, type Throttle } from '../throttle';
 import { dayRange } from '../time';
 import type { ServerContext } from '../context';
@@ -46,6 +46,7 @@ export function registerCheckinRoutes(app: FastifyInstance, ctx: ServerContext):
       const verdict = throttle.check(key);
       if (!verdict.allowed) {
         note(req, { outcome: verdict.locked ? 'locked' : 'throttled' });
+        await ctx.guards.tarpit.hold(verdict.retryAfterMs);
         reply.header('Retry-After', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
         return msgCode(reply, LOGIN_THROTTLED, undefined, '登录尝试次数过多，请稍后再试');
       }
@@ -53,14 +54,16 @@ export function registerCheckinRoutes(app: FastifyInstance, ctx: ServerContext):
     for (const [throttle, key] of keys) throttle.begin(key);
 
     const person = store.personByAccount(account);
+    const clean = keys.every(([throttle, key]) => !throttle.hasFailures(key));
     let ok: boolean;
     try {
       // A wrong password and an unknown account look the same to the caller, and take as long.
-      ok = await store.passwords.verify(password, person?.password_hash);
+      ok = await store.passwords.verify(password, person?.password_hash, clean);
     } catch (err) {
       for (const [throttle, key] of keys) throttle.done(key);
       if (err instanceof HashingBusy) {
         note(req, { outcome: 'busy' });
+        await ctx.guards.tarpit.hold(1000);
         return replyBusy(reply, 'msgCode');
       }
       throw err;
@@ -182,6 +185,8 @@ function judgeCheckin(ctx: ServerContext, person: PersonRow, s: CheckInSubmissio
   if (store.isTaskDone(task.id)) return { code: CHECKIN_FAILED, message: '该签到已完成' };
   const now = store.now();
   if (now < task.due_at) return { code: CHECKIN_EARLY_CODE, message: '签到过早' };
+  // A task this old is no longer offered to the phone; a check-in for it is refused, not recorded as late.
+  if (now - task.due_at > OPEN_TASK_HORIZON_MS) return { code: CHECKIN_FAILED, message: '签到已过期' };
 
   const assigning = person.is_assigning === 1;
   if (task.fixed_point_id !== null && !assigning) {

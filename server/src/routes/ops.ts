@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import QRCode from 'qrcode';
 import { normaliseAccount } from '../account';
 import { asInt, asText } from '../codec';
@@ -8,6 +9,7 @@ import { qrPng } from '../png';
 import { safeEqual } from '../security';
 import type { PersonRow } from '../store';
 import { registerRollCallOps } from './rollcall';
+import { registerClockOps } from './schedule';
 
 export const OPS_KEY_HEADER = 'x-korvane-ops-key';
 
@@ -30,6 +32,16 @@ function fail(reply: FastifyReply, status: number, error: string): FastifyReply 
 /** Operator API: loopback callers with the operator key only. */
 export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store, dispatcher } = ctx;
+  // How long the process kept callbacks waiting, since the operators last asked: the server's own view of a stall.
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
+  app.addHook('onClose', async () => loop.disable());
+  const loopDelay = () => {
+    const ms = (ns: number) => Math.round(ns / 1e5) / 10;
+    const out = { p50: ms(loop.percentile(50)), p99: ms(loop.percentile(99)), max: ms(loop.max) };
+    loop.reset();
+    return out;
+  };
 
   app.register(async (ops) => {
     ops.addHook('onRequest', async (req, reply) => {
@@ -49,6 +61,7 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
     registerRollCallOps(ops, ctx);
     registerFaultOps(ops);
+    registerClockOps(ops, ctx);
 
     ops.get('/ops/status', async () => ({
       platformId: store.platformId(),
@@ -62,6 +75,7 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
       },
       hashing: store.passwords.load(),
       storeBusy: { now: ctx.lock.busy, episodes: ctx.lock.episodes },
+      eventLoopDelayMs: loopDelay(),
     }));
 
     ops.get('/ops/accounts', async () =>

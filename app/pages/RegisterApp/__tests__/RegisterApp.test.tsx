@@ -6,7 +6,7 @@ import { setServer } from '@/core/urls';
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpResponse } from '@/platform/http/types';
 import { memoryNotice } from '@/platform/notice/memory';
-import { advance, flush, renderRoutes, RouteStub, useFakeTimersEach } from '@/test';
+import { advance, flush, renderRoutes, RouteStub, fakeTimersEachTest } from '@/test';
 
 import RegisterApp from '..';
 import { secondsLeft } from '../useRegisterApp';
@@ -38,7 +38,7 @@ describe('the countdown', () => {
 });
 
 describe('phone registration', () => {
-  useFakeTimersEach();
+  fakeTimersEachTest();
 
   it('counts down after a sent code and refuses presses for 61 seconds', async () => {
     memoryHttp.handle(() => json({ success: true, message: '已发送' }));

@@ -11,7 +11,7 @@ import { memoryLocation } from '@/platform/location/memory';
 import { memoryNativeBridge } from '@/platform/nativebridge/memory';
 import { memoryNotice } from '@/platform/notice/memory';
 import { memoryPermissions } from '@/platform/permissions/memory';
-import { advance, fakeUser, flush, renderRoutes, RouteStub, signIn, useFakeTimersEach } from '@/test';
+import { advance, fakeUser, flush, renderRoutes, RouteStub, signIn, fakeTimersEachTest } from '@/test';
 
 import RegisterCallName from '..';
 import { POSITION_REFRESH_MS } from '../useRollCallSignIn';
@@ -45,7 +45,7 @@ function sentRecords(): unknown[] {
 }
 
 describe('roll-call sign-in', () => {
-  useFakeTimersEach();
+  fakeTimersEachTest();
   beforeEach(() => {
     signIn(fakeUser({ account: 'guard1', icon: '/upload/icons/face.png' }));
     memoryLocation.setFix({ latitude: 31.23041649, longitude: 121.4737005, direction: 0, radius: 5, address: '' });

@@ -13,7 +13,7 @@ import type { HttpResponse } from '@/platform/http/types';
 import { memoryNetwork } from '@/platform/network/memory';
 import { memoryNotice } from '@/platform/notice/memory';
 import { memoryStorage } from '@/platform/storage/memory';
-import { flush, renderRoutes } from '@/test';
+import { flush, pressBack, renderRoutes } from '@/test';
 
 import Login from '..';
 
@@ -132,6 +132,57 @@ describe('login screen', () => {
     expect(screen.getByPlaceholderText('请输入密码').props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByTestId('login-password-eye'));
     expect(screen.getByPlaceholderText('请输入密码').props.secureTextEntry).toBe(true);
+  });
+});
+
+describe('login screen controls', () => {
+  it('empties the account with the clear button, shown only while there is text', async () => {
+    await renderLogin();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入用户名'), '');
+    expect(screen.queryByTestId('login-account-clear')).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入用户名'), 'guard1');
+    fireEvent.press(screen.getByTestId('login-account-clear'));
+    expect(screen.getByPlaceholderText('请输入用户名').props.value).toBe('');
+    expect(screen.queryByTestId('login-account-clear')).toBeNull();
+  });
+
+  it('offers the servers under a title and closes on 取消 without changing the server', async () => {
+    memoryDevice.set({ ipAddress: '10.1.2.3' });
+    await renderLogin();
+    fireEvent.press(screen.getByTestId('server-chooser'));
+    expect(screen.getByText('选择服务器')).toBeTruthy();
+    fireEvent.press(screen.getByText('取消'));
+    expect(screen.queryByText('选择服务器')).toBeNull();
+    expect(urls.API).toBe('http://127.0.0.1:8081');
+
+    fireEvent.press(screen.getByTestId('server-chooser'));
+    fireEvent.press(screen.getByTestId('server-option-11'));
+    expect(screen.queryByText('选择服务器')).toBeNull();
+    expect(urls.API).toBe('http://localhost:8081');
+    expect(screen.getByTestId('server-chooser')).toHaveTextContent(/备用服务器/);
+  });
+
+  it('sends one login while one runs, also after the back key took the overlay down', async () => {
+    let answer: (r: HttpResponse) => void = () => undefined;
+    memoryHttp.handle(() => new Promise((resolve) => (answer = resolve)));
+    await renderLogin();
+    await typeAndSubmit('guard1', 'pw');
+    expect(screen.getByText('正在登录...')).toBeTruthy();
+    pressBack();
+    expect(screen.queryByText('正在登录...')).toBeNull();
+    fireEvent.press(screen.getByText('登录'));
+    await flush();
+    expect(memoryHttp.to('/api/checkin/login')).toHaveLength(1);
+
+    answer(json({ msgCode: 102, data: '' }));
+    await flush();
+    expect(memoryNotice.lastToast()).toBe('账号或密码错误');
+    // Once it has answered, the next press is a new attempt.
+    fireEvent.press(screen.getByText('登录'));
+    await flush();
+    expect(memoryHttp.to('/api/checkin/login')).toHaveLength(2);
+    answer(json({ msgCode: 102, data: '' }));
+    await flush();
   });
 });
 

@@ -55,4 +55,21 @@ describe('WheelPicker', () => {
     fireEvent.press(screen.getByText('确定'));
     expect(onConfirm).toHaveBeenCalledWith([2]);
   });
+
+  it('reports every turn with the whole selection, and follows a selection the caller changes', () => {
+    const onChange = jest.fn();
+    const onConfirm = jest.fn();
+    const view = (sel: number[]) => (
+      <WheelPicker visible title="t" columns={[HOURS, MINUTES]} selected={sel} onChange={onChange} onConfirm={onConfirm} onCancel={jest.fn()} testID="w" />
+    );
+    const utils = render(view([12, 0]));
+    fireEvent.press(screen.getByTestId('w-col-0-item-8'));
+    expect(onChange).toHaveBeenLastCalledWith([8, 0]);
+    fireEvent.press(screen.getByTestId('w-col-1-item-45'));
+    expect(onChange).toHaveBeenLastCalledWith([8, 45]);
+    // A caller that recomputes its columns hands the selection back; the wheels stand there.
+    utils.rerender(view([8, 30]));
+    fireEvent.press(screen.getByText('确定'));
+    expect(onConfirm).toHaveBeenCalledWith([8, 30]);
+  });
 });

@@ -1,0 +1,146 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { useListStore } from '@/net/bindings';
+import type { ListRow } from '@/net/listStore';
+import { PAGE_SIZE, usePagedList } from '@/net/paging';
+import { memoryHttp } from '@/platform/http/memory';
+import type { HttpRequest, HttpResponse } from '@/platform/http/types';
+import { decodeDataReply, expiredReply, fakeRows, flush, renderScreen, signIn } from '@/test';
+
+import { List } from '../List';
+
+const renderRow = ({ item }: { item: ListRow }) => <Text>{`行 ${String(item.id)}`}</Text>;
+const keyOf = (item: ListRow, index: number) => String(item.id ?? index);
+
+/** A roll-call list screen as the list screens build it. */
+function CallList() {
+  const { call, callActions } = useListStore('call');
+  const paging = usePagedList({
+    state: call,
+    list: call.list,
+    request: callActions.requestCallNameList,
+    buildUrl: (page) => `/api/sign/tempsignFuzzy?page=${page}&limit=${PAGE_SIZE}`,
+    openWith: { isRefreshing: false, loading: true },
+  });
+  return (
+    <List
+      testID="call-list"
+      data={call.list}
+      renderItem={renderRow}
+      keyExtractor={keyOf}
+      paging={paging}
+      loading={call.loading}
+      refreshing={call.isRefreshing}
+      onRefresh={() => paging.reload(true, false)}
+      emptyText="暂无点名记录"
+    />
+  );
+}
+
+type Answer = HttpResponse | Error | Promise<HttpResponse | Error>;
+const pageOf = (r: HttpRequest) => Number(/page=(\d+)/.exec(r.url)?.[1]);
+const pagesAsked = () => memoryHttp.requests.map(pageOf);
+
+/** Answers each page by `answers[page]`; pages beyond the table fail like a dropped connection. */
+function serve(answers: Record<number, () => Answer>) {
+  memoryHttp.handle((req) => answers[pageOf(req)]?.() ?? new Error('connection reset'));
+}
+const rowsReply = (n: number, from = 0) => () => decodeDataReply({ data: fakeRows(n, (i) => ({ id: i }), from) });
+const failure = () => new Error('connection reset');
+
+async function endReached() {
+  fireEvent(screen.getByTestId('call-list'), 'onEndReached');
+  await flush();
+}
+
+beforeEach(() => {
+  signIn();
+});
+
+describe('List over a paged slice', () => {
+  it.each<[string, string, string, () => Answer]>([
+    ['an empty page', 'list-empty', '暂无点名记录', rowsReply(0)],
+    ['a transport failure', 'list-failed', '加载失败', failure],
+    ['a reply that is not JSON', 'list-failed', '加载失败', () => ({ status: 200, text: '<html>' })],
+    ['a server error code', 'list-failed', '加载失败', () => decodeDataReply(null, '500')],
+  ])('after %s shows %s', async (_case, state, text, answer) => {
+    serve({ 0: answer });
+    await renderScreen(CallList, { name: 'CallNameContainer' });
+    expect(screen.getByTestId(state)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    // A failure never reads as "nothing there", and an empty list never offers a retry.
+    expect(screen.queryByText('暂无点名记录') !== null).toBe(state === 'list-empty');
+    expect(screen.queryByText('重试') !== null).toBe(state === 'list-failed');
+  });
+
+  it('shows the spinner while the first page loads', async () => {
+    serve({ 0: () => new Promise<HttpResponse | Error>(() => undefined) });
+    await renderScreen(CallList, { name: 'CallNameContainer' });
+    expect(screen.getByTestId('list-loading')).toBeTruthy();
+    expect(screen.queryByText('暂无点名记录')).toBeNull();
+  });
+
+  it('asks for page 0 again on 重试 and shows the rows; no further page is asked for meanwhile', async () => {
+    let fail = true;
+    serve({ 0: () => (fail ? failure() : rowsReply(12)()) });
+    await renderScreen(CallList, { name: 'CallNameContainer' });
+    await endReached();
+    expect(pagesAsked()).toEqual([0]);
+
+    fail = false;
+    fireEvent.press(screen.getByText('重试'));
+    await flush();
+    expect(pagesAsked()).toEqual([0, 0]);
+    expect(screen.getByText('行 9')).toBeTruthy();
+    expect(screen.queryByTestId('list-failed')).toBeNull();
+  });
+
+  it('keeps the rows on a failed further page, stops paging and asks for that page again on the footer', async () => {
+    let fail = true;
+    serve({ 0: rowsReply(25), 1: () => (fail ? failure() : rowsReply(3, 100)()) });
+    const app = await renderScreen(CallList, { name: 'CallNameContainer' });
+    await endReached();
+    expect(screen.getByText('加载失败，点击重试')).toBeTruthy();
+    expect(app.store.getState().call.list).toHaveLength(25);
+    expect(screen.getByText('行 0')).toBeTruthy();
+
+    // Reaching the end again after a failure asks for nothing.
+    await endReached();
+    expect(pagesAsked()).toEqual([0, 1]);
+
+    fail = false;
+    fireEvent.press(screen.getByText('加载失败，点击重试'));
+    await flush();
+    expect(pagesAsked()).toEqual([0, 1, 1]);
+    expect(app.store.getState().call.list).toHaveLength(28);
+    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+  });
+
+  it('shows the loading footer while a further page loads', async () => {
+    serve({ 0: rowsReply(25), 1: () => new Promise<HttpResponse | Error>(() => undefined) });
+    await renderScreen(CallList, { name: 'CallNameContainer' });
+    expect(screen.queryByText('数据加载中……')).toBeNull();
+    await endReached();
+    expect(screen.getByText('数据加载中……')).toBeTruthy();
+  });
+
+  it('draws no row for the session-expired marker', async () => {
+    serve({ 0: () => expiredReply('decodeData') });
+    await renderScreen(CallList, { name: 'CallNameContainer' });
+    expect(screen.queryByText(/^行/)).toBeNull();
+    expect(screen.queryByTestId('list-failed')).toBeNull();
+  });
+
+  it('a pull-to-refresh that fails replaces the rows with the failure', async () => {
+    let fail = false;
+    serve({ 0: () => (fail ? failure() : rowsReply(12)()) });
+    await renderScreen(CallList, { name: 'CallNameContainer' });
+    expect(screen.getByText('行 0')).toBeTruthy();
+    fail = true;
+    const { refreshControl } = screen.getByTestId('call-list').props as { refreshControl: { props: { onRefresh: () => void } } };
+    act(() => refreshControl.props.onRefresh());
+    await flush();
+    expect(screen.getByTestId('list-failed')).toBeTruthy();
+  });
+});
