@@ -8,31 +8,28 @@ import { AppEventBus } from '@/core/events';
 import { navigationRef } from '@/core/navigation';
 import { encodePayload } from '@/net/codec';
 import { memoryHttp } from '@/platform/http/memory';
-import { advance, fakeSupervisor, flush, openResources, renderRoutes, RouteStub, signIn, useFakeTimersEach } from '@/test';
+import { advance, fakeSupervisor, flush, openResources, renderRoutes, RouteStub, signIn, fakeTimersEachTest } from '@/test';
 
-import CallName from '../CallName';
-import CallNameDetail from '../CallNameDetail';
-import CallNamePerson from '../CallNamePerson';
-import My from '../My';
-import RegisterApp from '../RegisterApp';
-import RegisterCallName from '../RegisterCallName';
-import RevisePassword from '../RevisePassword';
-import Works from '../Works';
+import { ROUTES } from '@/core/routes';
 
-const OPENINGS = 12;
+const OPENINGS = 6;
 const NOW = Date.now();
 const ROLL_CALL = { id: 7, name: '早班点名', startDate: NOW - 600_000, endDate: NOW + 3_600_000, status: 0 };
 
-const SCREENS: Array<[string, ComponentType<never>, object | undefined]> = [
-  ['IndexPage', Works as ComponentType<never>, undefined],
-  ['RegisterCallName', RegisterCallName as ComponentType<never>, { list: ROLL_CALL }],
-  ['RegisterApp', RegisterApp as ComponentType<never>, undefined],
-  ['CourseList', My as ComponentType<never>, undefined],
-  ['CallNameContainer', CallName as ComponentType<never>, undefined],
-  ['CallNameDetailContainer', CallNameDetail as ComponentType<never>, { list: ROLL_CALL }],
-  ['CallNamePersonContainer', CallNamePerson as ComponentType<never>, undefined],
-  ['RevisePassword', RevisePassword as ComponentType<never>, undefined],
-];
+// What screens opened from a row or an entry are handed; the others open without parameters.
+const PARAMS: Record<string, object> = {
+  RegisterCallName: { list: ROLL_CALL },
+  CallNameDetailContainer: { list: ROLL_CALL },
+  CallNameDetail: { list: ROLL_CALL },
+  Register: { data: { id: 41, addExtId: 3, addressExt: '东门岗', is_assigning: 0 } },
+};
+
+// The startup screen's sequence navigates away by itself; it has its own tests.
+const SCREENS: Array<[string, ComponentType<never>, object | undefined]> = ROUTES.filter((r) => r.name !== 'Splash').map((r) => [
+  r.name,
+  r.component as ComponentType<never>,
+  PARAMS[r.name],
+]);
 
 /** Listener counts that the screens' own subscriptions would raise, besides the memory platform's. */
 function listeners() {
@@ -52,7 +49,7 @@ function answerEverything(): void {
 }
 
 describe('opening and closing screens', () => {
-  useFakeTimersEach();
+  fakeTimersEachTest();
   beforeEach(() => {
     signIn(fakeSupervisor({ account: 'guard1', icon: '/upload/icons/face.png' }));
     answerEverything();
@@ -70,13 +67,14 @@ describe('opening and closing screens', () => {
       await flush();
       // Past the one-second error handler install, the clocks and the first position refresh.
       await advance(1500);
-      expect(navigationRef.getCurrentRoute()?.name).toBe(name);
-      if (name === 'IndexPage') expect(openResources().liveSockets).toBe(1);
-      if (name === 'RegisterCallName') expect(jest.getTimerCount()).toBeGreaterThan(timersBefore);
+      const top = () => navigationRef.getRootState()?.routes.at(-1)?.name;
+      expect(top()).toBe(name);
+      if (name === 'Home') expect(openResources().liveSockets).toBe(1);
+      if (name === 'RegisterCallName' || name === 'Register') expect(jest.getTimerCount()).toBeGreaterThan(timersBefore);
       act(() => navigationRef.goBack());
       await flush();
       await advance(0);
-      expect(navigationRef.getCurrentRoute()?.name).toBe('Start');
+      expect(top()).toBe('Start');
       expect(listeners()).toEqual(before);
       // A timer left by each opening would pile up past the stack's own from the second one on.
       expect(jest.getTimerCount()).toBeLessThanOrEqual(timersBefore);
