@@ -4,7 +4,7 @@
 // stored session and the day's count right. One server and one phone for the whole file.
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer } from './harness';
+import { byTestId, closeSimulator, launchBrowser, login, openSimulator, phoneOnServer, screenshot, startServer } from './harness';
 import type { RunningServer } from './harness';
 
 const PASSWORD = 'Korvane2024';
@@ -172,6 +172,55 @@ describe('the dispatcher under faults', () => {
     await page.getByText('工作任务').waitFor();
     await server.ops('POST', '/ops/faults/clear');
     await registration();
+    expect(await stored('user')).not.toBeNull();
+  });
+});
+
+describe('a check-in under a failing server', () => {
+  const countToday = async (): Promise<number> => {
+    const record = JSON.parse((await stored('count')) ?? 'null') as { time?: number } | null;
+    return record?.time ?? 0;
+  };
+
+  it('raises the count once per press, keeps the screen on a spoiled reply and checks in once the server is well', async () => {
+    if ((await stored('user')) === null) await signIn();
+    // A task without a fixed point falls due; coming back to the front asks for the next check-in.
+    await server.ops('POST', '/ops/tasks/due', { account: 'guard1', fixedPointId: null, offsetSeconds: -5 });
+    await openSimulator(page);
+    await byTestId(page, 'sim-background').click();
+    await byTestId(page, 'sim-foreground').click();
+    await closeSimulator(page);
+    await byTestId(page, 'checkin-red-dot').waitFor();
+    // The app takes no second guarded tap within a second of the last.
+    await page.waitForTimeout(1100);
+    await page.getByText('我要签到', { exact: true }).click();
+    await page.getByText('移动签到').waitFor();
+    await page.waitForTimeout(1100);
+    await page.getByText('请点击进行人脸识别').click();
+    await openSimulator(page);
+    await byTestId(page, 'sim-face-pending').filter({ hasText: 'mode 1' }).waitFor();
+    await byTestId(page, 'sim-face-score').fill('0.9');
+    await byTestId(page, 'sim-face-send').click();
+    await closeSimulator(page);
+    await page.getByText('人脸识别成功').waitFor();
+
+    const before = await countToday();
+    let presses = 0;
+    for (const kind of ['http500', 'notJson'] as const) {
+      await fault(kind, ['/api/checkin/checkin'], { count: 1 });
+      await byTestId(page, 'register-submit').click();
+      presses += 1;
+      await until(async () => ((await server.ops<{ fault: unknown }>('GET', '/ops/faults')).fault === null ? true : undefined), `the spoiled ${kind} reply`);
+      // Nothing follows a refused or unreadable reply: the screen stays, ready for another press.
+      await expect(page.getByText('移动签到').isVisible()).resolves.toBe(true);
+      await until(async () => ((await countToday()) === before + presses ? true : undefined), 'the raised count');
+      await page.waitForTimeout(1100);
+    }
+    await byTestId(page, 'register-submit').click();
+    presses += 1;
+    await page.getByText('签到成功').waitFor({ timeout: 20000 });
+    await page.getByText('工作任务').waitFor();
+    expect(await countToday()).toBe(before + presses);
     expect(await stored('user')).not.toBeNull();
   });
 });

@@ -40,65 +40,80 @@ export interface RouteEntry {
 }
 
 /**
- * Screens type their own route props; the navigator hands every screen its props at run time,
- * so the table holds them under one type.
+ * One route whose screen module is loaded when the screen is first drawn, not at launch: the
+ * bundle evaluates each module on its first use, and the launch then evaluates the startup and
+ * login screens only. Screens type their own route props; the navigator hands every screen its
+ * props at run time, so the table holds them under one type. The component is made once, so
+ * the navigator always sees the same one.
  */
-function screen<P>(component: ComponentType<P>): ComponentType<object> {
-  return component as unknown as ComponentType<object>;
+function route<P>(name: string, load: () => ComponentType<P>): RouteEntry {
+  let loaded: ComponentType<object> | null = null;
+  return {
+    name,
+    get component() {
+      loaded ??= load() as unknown as ComponentType<object>;
+      return loaded;
+    },
+  };
+}
+
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
 }
 
 // The bare routes of these screens are opened by no control; they get the same bound screens, so
 // that opening one by name shows the screen rather than failing on missing slice props.
-const SpecialList = connectSlice('special')(SpecialSeveiceHistory);
-const SpecialDetail = connectSlice('seveiceDetail')(SpecialSeveiceDetail);
-const MySpecialList = connectSlice('specialPerson')(SpecialSeveicePersonHistory);
-const MySpecialDetail = connectSlice('seveiceDetailPerson')(SpecialSeveicePersonDetail);
-const PeopleChoice = connectSlice('phone')(SelectPerson);
+const SpecialList = once(() => connectSlice('special')(SpecialSeveiceHistory));
+const SpecialDetail = once(() => connectSlice('seveiceDetail')(SpecialSeveiceDetail));
+const MySpecialList = once(() => connectSlice('specialPerson')(SpecialSeveicePersonHistory));
+const MySpecialDetail = once(() => connectSlice('seveiceDetailPerson')(SpecialSeveicePersonDetail));
+const PeopleChoice = once(() => connectSlice('phone')(SelectPerson));
 
 /** The whole route table, in order; the first entry is the initial route. */
 export const ROUTES: RouteEntry[] = [
-  { name: 'Splash', component: screen(Splash) },
-  { name: 'Home', component: screen(HomeTabs) },
-  { name: 'Login', component: screen(Login) },
-  { name: 'QuestionAnswer', component: screen(QuestionAnswer) },
-  { name: 'PrivacyProtocol', component: screen(PrivacyProtocol) },
-  { name: 'RegisterApp', component: screen(RegisterApp) },
-  { name: 'Expatriates', component: screen(Expatriates) },
-  { name: 'SeverSetting', component: screen(SeverSetting) },
-  { name: 'Enrolls', component: screen(Enrolls) },
-  { name: 'Register', component: screen(Register) },
-  { name: 'RegisterManager', component: screen(RegisterManager) },
-  { name: 'RegisterManagerContainer', component: screen(RegisterManagerContainer) },
+  route('Splash', () => Splash),
+  route('Home', () => HomeTabs),
+  route('Login', () => Login),
+  route('QuestionAnswer', () => QuestionAnswer),
+  route('PrivacyProtocol', () => PrivacyProtocol),
+  route('RegisterApp', () => RegisterApp),
+  route('Expatriates', () => Expatriates),
+  route('SeverSetting', () => SeverSetting),
+  route('Enrolls', () => Enrolls),
+  route('Register', () => Register),
+  route('RegisterManager', () => RegisterManager),
+  route('RegisterManagerContainer', () => RegisterManagerContainer),
   // The bare route gets the bound screen too: without its slice the screen would have nothing to show.
-  { name: 'MyTeam', component: screen(TeamContainer) },
-  { name: 'SchedulePlan', component: screen(Schedule) },
-  { name: 'TeamContainer', component: screen(TeamContainer) },
-  { name: 'SpecialSeveice', component: screen(SpecialSeveice) },
-  { name: 'SpecialSeveiceDetail', component: screen(SpecialDetail) },
-  { name: 'SeveiceDetailContainer', component: screen(SpecialDetail) },
-  { name: 'SeveiceChangeContainer', component: screen(SeveiceChange) },
-  { name: 'SeveiceAddContainer', component: screen(SeveiceAdd) },
-  { name: 'SeveicePlaceContainer', component: screen(SeveicePlace) },
-  { name: 'SpecialSeveiceHistory', component: screen(SpecialList) },
-  { name: 'SpecialSeveiceContainer', component: screen(SpecialList) },
-  { name: 'ScheduleContainer', component: screen(Schedule) },
-  { name: 'ScheduleDetailContainer', component: screen(ScheduleDetail) },
-  { name: 'RegisterDetail', component: screen(RegisterDetail) },
-  { name: 'RevisePassword', component: screen(RevisePassword) },
-  { name: 'Qrcode', component: screen(Qrcode) },
-  { name: 'Edit', component: screen(Edit) },
-  { name: 'SeveiceDetailPersonContainer', component: screen(MySpecialDetail) },
-  { name: 'SpecialSeveicePersonContainer', component: screen(MySpecialList) },
-  { name: 'SpecialSeveicePersonHistory', component: screen(MySpecialList) },
-  { name: 'SpecialSeveicePersonDetail', component: screen(MySpecialDetail) },
-  { name: 'SelectPersonContainer', component: screen(PeopleChoice) },
-  { name: 'SelectPerson', component: screen(PeopleChoice) },
-  { name: 'CallNameDetailContainer', component: screen(CallNameDetail) },
-  { name: 'CallNameContainer', component: screen(CallName) },
+  route('MyTeam', () => TeamContainer),
+  route('SchedulePlan', () => Schedule),
+  route('TeamContainer', () => TeamContainer),
+  route('SpecialSeveice', () => SpecialSeveice),
+  route('SpecialSeveiceDetail', () => SpecialDetail()),
+  route('SeveiceDetailContainer', () => SpecialDetail()),
+  route('SeveiceChangeContainer', () => SeveiceChange),
+  route('SeveiceAddContainer', () => SeveiceAdd),
+  route('SeveicePlaceContainer', () => SeveicePlace),
+  route('SpecialSeveiceHistory', () => SpecialList()),
+  route('SpecialSeveiceContainer', () => SpecialList()),
+  route('ScheduleContainer', () => Schedule),
+  route('ScheduleDetailContainer', () => ScheduleDetail),
+  route('RegisterDetail', () => RegisterDetail),
+  route('RevisePassword', () => RevisePassword),
+  route('Qrcode', () => Qrcode),
+  route('Edit', () => Edit),
+  route('SeveiceDetailPersonContainer', () => MySpecialDetail()),
+  route('SpecialSeveicePersonContainer', () => MySpecialList()),
+  route('SpecialSeveicePersonHistory', () => MySpecialList()),
+  route('SpecialSeveicePersonDetail', () => MySpecialDetail()),
+  route('SelectPersonContainer', () => PeopleChoice()),
+  route('SelectPerson', () => PeopleChoice()),
+  route('CallNameDetailContainer', () => CallNameDetail),
+  route('CallNameContainer', () => CallName),
   // The bare routes get the bound screens too: without its slice the screen would have nothing to show.
-  { name: 'CallNameHistory', component: screen(CallName) },
-  { name: 'CallNameDetail', component: screen(CallNameDetail) },
-  { name: 'CallNamePersonHistory', component: screen(CallNamePerson) },
-  { name: 'CallNamePersonContainer', component: screen(CallNamePerson) },
-  { name: 'RegisterCallName', component: screen(RegisterCallName) },
+  route('CallNameHistory', () => CallName),
+  route('CallNameDetail', () => CallNameDetail),
+  route('CallNamePersonHistory', () => CallNamePerson),
+  route('CallNamePersonContainer', () => CallNamePerson),
+  route('RegisterCallName', () => RegisterCallName),
 ];
