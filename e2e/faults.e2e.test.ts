@@ -184,12 +184,7 @@ describe('a check-in under a failing server', () => {
 
   it('raises the count once per press, keeps the screen on a spoiled reply and checks in once the server is well', async () => {
     if ((await stored('user')) === null) await signIn();
-    // A task without a fixed point falls due; coming back to the front asks for the next check-in.
-    await server.ops('POST', '/ops/tasks/due', { account: 'guard1', fixedPointId: null, offsetSeconds: -5 });
-    await openSimulator(page);
-    await byTestId(page, 'sim-background').click();
-    await byTestId(page, 'sim-foreground').click();
-    await closeSimulator(page);
+    // The demo's due task of guard1, at the gate of the square.
     await byTestId(page, 'checkin-red-dot').waitFor();
     // The app takes no second guarded tap within a second of the last.
     await page.waitForTimeout(1100);
@@ -203,6 +198,16 @@ describe('a check-in under a failing server', () => {
     await byTestId(page, 'sim-face-send').click();
     await closeSimulator(page);
     await page.getByText('人脸识别成功').waitFor();
+    const gate = (await server.ops<Array<{ name: string; code: string }>>('GET', '/ops/fixed-points')).find((p) => p.name === '人民广场东门岗');
+    await page.waitForTimeout(1100);
+    await page.getByText('请扫码确认地点信息').click();
+    await page.getByText('我要扫码').waitFor();
+    await openSimulator(page);
+    await byTestId(page, 'sim-qr-text').fill(gate?.code ?? '');
+    await byTestId(page, 'sim-qr-send').getByText('扫码 (1)').waitFor();
+    await byTestId(page, 'sim-qr-send').click();
+    await closeSimulator(page);
+    await page.getByText('地点确认成功').waitFor();
 
     const before = await countToday();
     let presses = 0;
