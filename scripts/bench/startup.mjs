@@ -179,10 +179,18 @@ export async function startupFigures({ appWeb, blankWeb, runs }) {
       blankWork.push(await relaunch(blankSigned));
     }
     const ms = (v) => `${v.toFixed(0)} ms`;
-    const [a, b, aw, bw] = [median(app), median(blank), median(appWork), median(blankWork)];
+    // The median is the figure; the fastest launch of each shows what is left once a busy machine's noise is off.
+    const row = (label, appRuns, blankRuns) => {
+      const [a, b] = [median(appRuns), median(blankRuns)];
+      const [fa, fb] = [Math.min(...appRuns), Math.min(...blankRuns)];
+      return [
+        [label, `${ms(a)} / ${ms(b)}`, ratio(a, b)],
+        [`  fastest launch`, `${ms(fa)} / ${ms(fb)}`, ratio(fa, fb)],
+      ];
+    };
     return [
-      ['startup to login screen (less 2000 ms wait)', `${ms(a)} / ${ms(b)}`, ratio(a, b)],
-      ['startup to work tab, stored login (less 2000 ms)', `${ms(aw)} / ${ms(bw)}`, ratio(aw, bw)],
+      ...row('startup to login screen (less 2000 ms wait)', app, blank),
+      ...row('startup to work tab, stored login (less 2000 ms)', appWork, blankWork),
     ];
   } finally {
     await browser.close();
