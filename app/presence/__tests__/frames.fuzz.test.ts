@@ -4,9 +4,9 @@
 // something running when the work home closes.
 import fc from 'fast-check';
 
-import types from '@/core/types';
+import types, { resetSessionGlobals } from '@/core/types';
 import { setLogSink } from '@/core/log';
-import { openResources } from '../../platform/memory';
+import { openResources, resetMemoryPlatform } from '../../platform/memory';
 import { memoryAppState } from '@/platform/appstate/memory';
 import { memoryHttp } from '@/platform/http/memory';
 import { memorySocket } from '@/platform/socket/memory';
@@ -60,6 +60,11 @@ afterEach(() => {
 it('takes any sequence of dispatcher frames without throwing, keeps a sane interval and stops clean', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(frameArb, { minLength: 1, maxLength: 8 }), async (frames) => {
+      // Each run starts like a fresh process: nothing of the last run's clock or globals carries over.
+      jest.clearAllTimers();
+      resetSessionGlobals();
+      resetMemoryPlatform();
+      memoryHttp.handle(() => ({ status: 200, text: '' }));
       signIn();
       const session = createPresenceSession();
       session.start();
