@@ -36,7 +36,8 @@ const ATTACKS = [
   { kind: 'ws-161', title: 'Method 161 as fast as possible (valid device key)' },
   { kind: 'ws-164', title: 'Method 164 with 20 locations as fast as possible' },
   { kind: 'ws-garbage', title: 'frames that are not envelopes, 4 sockets' },
-  { kind: 'ws-rejected', title: 'refused registrations with 60 KB records, 8 sockets' },
+  { kind: 'ws-rejected', title: 'refused registrations with 12 KB records, 8 sockets' },
+  { kind: 'ws-oversize', title: '60 KB frames, 8 sockets' },
   { kind: 'ws-connections', title: 'as many dispatcher sockets as it takes, one address' },
   { kind: 'store-lock', title: "another process holding the store's write lock" },
 ];
@@ -93,7 +94,8 @@ function storeBytes(dbFile) {
 
 async function startServer(dir, dbFile, webDir, opsKey) {
   const logBytes = { n: 0 };
-  const child = spawn(tsx, ['server/src/main.ts'], {
+  // Node itself with the TypeScript loader, so that a signal reaches the server and not a wrapper.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -157,6 +159,7 @@ function describe(kind, result, extra) {
     case 'ws-164':
     case 'ws-garbage':
     case 'ws-rejected':
+    case 'ws-oversize':
       return `${r.frames} frames on ${r.connections} sockets (closed by the server: ${answers(r.closedBy)}); rows written: ${extra.rows}, store +${Math.round(extra.storeGrowth / 1024)} KB, log +${Math.round(extra.logGrowth / 1024)} KB`;
     case 'ws-connections':
       return `${r.opened} sockets opened, ${r.refused} refused`;

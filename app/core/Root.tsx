@@ -16,6 +16,7 @@ import { AppEventBus } from './events';
 import type { AppEvents } from './events';
 import { navigationRef } from './navigation';
 import { ROUTES } from './routes';
+import { noteStackDepth } from './shell';
 
 const Stack = createStackNavigator();
 
@@ -40,7 +41,11 @@ export default function Root() {
         <SafeAreaProvider>
           <RootSiblingParent>
             <View style={styles.fill}>
-              <NavigationContainer ref={navigationRef}>
+              <NavigationContainer
+                ref={navigationRef}
+                onReady={() => noteStackDepth(navigationRef.getRootState()?.routes.length ?? 0)}
+                onStateChange={(state) => noteStackDepth(state?.routes.length ?? 0)}
+              >
                 <Stack.Navigator
                   initialRouteName="Splash"
                   screenOptions={{ gestureEnabled: false, headerShown: false, headerTitleAlign: 'center' }}

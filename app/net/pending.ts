@@ -34,10 +34,17 @@ export function isPendingCheckIn(value: unknown): value is PendingCheckIn {
   });
 }
 
+/**
+ * The work home acts on the first entry only (it is the task handed to the check-in), so only a
+ * malformed first entry fails the reply; a malformed later entry is left out rather than hiding a
+ * due task behind data nobody reads.
+ */
 export function pendingList(payload: unknown): PendingCheckIn[] {
   if (!Array.isArray(payload)) throw new TypeError('next check-in payload is not a list');
-  if (!payload.every(isPendingCheckIn)) throw new TypeError('next check-in entry is malformed');
-  return payload;
+  if (payload.length === 0) return [];
+  const [first, ...rest] = payload as unknown[];
+  if (!isPendingCheckIn(first)) throw new TypeError('next check-in entry is malformed');
+  return [first, ...rest.filter(isPendingCheckIn)];
 }
 
 /**

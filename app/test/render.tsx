@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { navigationRef } from '@/core/navigation';
+import { noteStackDepth } from '@/core/shell';
 import { createAppStore, type AppStore } from '@/net/listStore';
 import { NoticeHost } from '@/platform/notice';
 
@@ -54,7 +55,11 @@ export function renderRoutes(options: RenderRoutesOptions): RenderedApp {
   const initial = options.initialRoute ?? names[0];
   const view = render(
     <Providers store={store}>
-      <NavigationContainer ref={navigationRef}>
+      <NavigationContainer
+        ref={navigationRef}
+        onReady={() => noteStackDepth(navigationRef.getRootState()?.routes.length ?? 0)}
+        onStateChange={(state) => noteStackDepth(state?.routes.length ?? 0)}
+      >
         <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, gestureEnabled: false, animation: 'none' }}>
           {names.map((name) => (
             <Stack.Screen

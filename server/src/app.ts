@@ -13,8 +13,8 @@ import { seedDemo } from './demo';
 import { Dispatcher, type DispatcherConfig } from './dispatcher';
 import type { ServerContext } from './context';
 import { FORM_LIMITS, failureBody, formOf, note, notesOf, redactUrl, replyBusy } from './http';
-import { resolveLimits, type Limits } from './limits';
 import { registerFaults } from './faults';
+import { dispatcherLimits, httpTimeouts, makeGuards, resolveLimits, type Limits } from './limits';
 import { registerAccountRoutes } from './routes/account';
 import { registerCheckinRoutes } from './routes/checkin';
 import { registerFaqRoute } from './routes/faq';
@@ -28,7 +28,6 @@ import { registerScheduleRoutes } from './routes/schedule';
 import { registerSpecialRoutes } from './routes/special';
 import { Store } from './store';
 import { StoreLock } from './storeLock';
-import { Tarpit, Throttle } from './throttle';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" for a throw-away store. */
@@ -83,13 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // A client that trickles its request, or keeps a socket silent, does not hold it for ever.
-    requestTimeout: limits.requestTimeoutMs,
-    connectionTimeout: limits.connectionTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
-    http: {
-      headersTimeout: Math.min(limits.requestTimeoutMs, 60_000),
-      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(limits.requestTimeoutMs / 4))),
-    },
+    ...httpTimeouts(limits),
     // One line per request, written when the reply is sent (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.logger
@@ -124,37 +117,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const upload = Number(store.getSetting('location_interval') ?? collect);
     return { locationCollectInterval: collect, locationInterval: upload };
   };
-  const dispatcher = new Dispatcher(
-    store,
-    app.log as FastifyBaseLogger,
-    dispatcherConfig,
-    {
-      registerMs: limits.wsRegisterMs,
-      connectRate: limits.wsConnectRate,
-      connectBurst: limits.wsConnectBurst,
-      frameRate: limits.wsFrameRate,
-      frameBurst: limits.wsFrameBurst,
-      accountFrameRate: limits.wsAccountFrameRate,
-      accountFrameBurst: limits.wsAccountFrameBurst,
-      perAddress: limits.wsPerAddress,
-      total: limits.wsTotal,
-      positionBacklog: limits.positionBacklog,
-      logLinesPerSecond: limits.logLinesPerSecond,
-    },
-    lock,
-  );
+  const dispatcher = new Dispatcher(store, app.log as FastifyBaseLogger, dispatcherConfig, dispatcherLimits(limits), lock);
   const { key: opsKey, file: opsKeyFile } = resolveOpsKey(options);
-  const now = () => clock().getTime();
-  const login = { delayMs: limits.loginDelayMs, delayMaxMs: limits.loginDelayMaxMs, lockMs: limits.loginLockMs, windowMs: limits.loginWindowMs };
-  const guards = {
-    loginAccount: new Throttle({ ...login, free: limits.loginAccountFree, lock: limits.loginAccountLock, strictParallel: true }, now),
-    loginAddress: new Throttle({ ...login, free: limits.loginAddressFree, lock: limits.loginAddressLock }, now),
-    codeAddress: new Throttle(
-      { free: limits.codeAddressFree, lock: limits.codeAddressLock, delayMs: limits.codeDelayMs, delayMaxMs: limits.codeDelayMaxMs, lockMs: limits.codeLockMs, windowMs: limits.codeWindowMs },
-      now,
-    ),
-    tarpit: new Tarpit(limits.refusalDelayMs),
-  };
+  const guards = makeGuards(limits, () => clock().getTime());
   const ctx: ServerContext = { store, dispatcher, opsKey, dispatcherConfig, limits, guards, lock, clock: adjustable };
   app.decorate('korvane', { store, dispatcher, opsKey, opsKeyFile, limits });
 
@@ -208,7 +173,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(compress, { globalDecompression: false, threshold: 1024 });
   await app.register(multipart, { limits: FORM_LIMITS });
   // A phone's frames are well under a kilobyte (a report of twenty positions: about 5 KB).
-  await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 16 * 1024 },
+    // A socket error (an oversized frame, a peer gone) ends the socket; the dispatcher logs it, a few a second.
+    errorHandler: (_err, socket) => socket.terminate(),
+  });
 
   app.get(
     '/dispatcher/process',

@@ -49,6 +49,11 @@ export interface DispatcherLimits {
   connectBurst: number;
   frameRate: number;
   frameBurst: number;
+  /**
+   * Frames at once before a valid device key: a phone sends its registration first, so a
+   * stranger gets a handful of frames per socket, not a full allowance.
+   */
+  unregisteredBurst: number;
   accountFrameRate: number;
   accountFrameBurst: number;
   perAddress: number;
@@ -198,7 +203,7 @@ export class Dispatcher {
       credentialed: false,
       superseded: false,
       sn: '',
-      tokens: this.limits.frameBurst,
+      tokens: Math.min(this.limits.unregisteredBurst, this.limits.frameBurst),
       refilledAt: Date.now(),
       closing: false,
     };
@@ -349,7 +354,8 @@ export class Dispatcher {
       a.tokens -= 1;
       return true;
     };
-    let ok = onlyAccount || take(conn, this.limits.frameRate, this.limits.frameBurst);
+    const burst = conn.credentialed ? this.limits.frameBurst : Math.min(this.limits.unregisteredBurst, this.limits.frameBurst);
+    let ok = onlyAccount || take(conn, this.limits.frameRate, burst);
     if (ok && conn.personId !== undefined) {
       let a = this.accountAllowance.get(conn.personId);
       if (!a) this.accountAllowance.set(conn.personId, (a = { tokens: this.limits.accountFrameBurst, refilledAt: now }));
@@ -420,6 +426,8 @@ export class Dispatcher {
     }
 
     const newLogin = conn.personId !== person.id;
+    // A valid key earns the socket its full allowance at once.
+    if (!conn.credentialed) conn.tokens = Math.max(conn.tokens, this.limits.frameBurst - 1);
     conn.credentialed = true;
     if (conn.registerTimer) clearTimeout(conn.registerTimer);
     conn.sn = sn;

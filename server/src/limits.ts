@@ -1,3 +1,7 @@
+import type { Guards } from './context';
+import type { DispatcherLimits } from './dispatcher';
+import { Tarpit, Throttle } from './throttle';
+
 /**
  * The server's limits against hostile or broken clients. Every value is a setting: the defaults
  * suit a company server with a few thousand phones, tests and the load script pass their own.
@@ -48,6 +52,8 @@ export interface Limits {
   wsFrameRate: number;
   /** ...and at once. */
   wsFrameBurst: number;
+  /** Frames at once from a socket that has not registered with a valid device key yet. */
+  wsUnregisteredBurst: number;
   /** Frames per second one login may send over all its connections on average (a phone: one report per interval)... */
   wsAccountFrameRate: number;
   /** ...and at once. */
@@ -105,6 +111,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   wsRegisterMs: 30 * SECOND,
   wsFrameRate: 5,
   wsFrameBurst: 20,
+  wsUnregisteredBurst: 5,
   wsAccountFrameRate: 2,
   wsAccountFrameBurst: 30,
   wsPerAddress: 200,
@@ -145,6 +152,7 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   wsRegisterMs: 'KORVANE_WS_REGISTER_MS',
   wsFrameRate: 'KORVANE_WS_FRAME_RATE',
   wsFrameBurst: 'KORVANE_WS_FRAME_BURST',
+  wsUnregisteredBurst: 'KORVANE_WS_UNREGISTERED_BURST',
   wsAccountFrameRate: 'KORVANE_WS_ACCOUNT_FRAME_RATE',
   wsAccountFrameBurst: 'KORVANE_WS_ACCOUNT_FRAME_BURST',
   wsPerAddress: 'KORVANE_WS_PER_ADDRESS',
@@ -190,4 +198,57 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
     out[key] = value;
   }
   return out;
+}
+
+/** The dispatcher's share of the limits. */
+export function dispatcherLimits(limits: Limits): DispatcherLimits {
+  return {
+    registerMs: limits.wsRegisterMs,
+    connectRate: limits.wsConnectRate,
+    connectBurst: limits.wsConnectBurst,
+    frameRate: limits.wsFrameRate,
+    frameBurst: limits.wsFrameBurst,
+    unregisteredBurst: limits.wsUnregisteredBurst,
+    accountFrameRate: limits.wsAccountFrameRate,
+    accountFrameBurst: limits.wsAccountFrameBurst,
+    perAddress: limits.wsPerAddress,
+    total: limits.wsTotal,
+    positionBacklog: limits.positionBacklog,
+    logLinesPerSecond: limits.logLinesPerSecond,
+  };
+}
+
+/** The attempt counters of the login and the verification codes, on the server's clock. */
+export function makeGuards(limits: Limits, now: () => number): Guards {
+  const login = { delayMs: limits.loginDelayMs, delayMaxMs: limits.loginDelayMaxMs, lockMs: limits.loginLockMs, windowMs: limits.loginWindowMs };
+  return {
+    loginAccount: new Throttle({ ...login, free: limits.loginAccountFree, lock: limits.loginAccountLock, strictParallel: true }, now),
+    loginAddress: new Throttle({ ...login, free: limits.loginAddressFree, lock: limits.loginAddressLock }, now),
+    codeAddress: new Throttle(
+      {
+        free: limits.codeAddressFree,
+        lock: limits.codeAddressLock,
+        delayMs: limits.codeDelayMs,
+        delayMaxMs: limits.codeDelayMaxMs,
+        lockMs: limits.codeLockMs,
+        windowMs: limits.codeWindowMs,
+      },
+      now,
+    ),
+    tarpit: new Tarpit(limits.refusalDelayMs),
+  };
+}
+
+/** The HTTP server's timeouts, as fastify takes them. */
+export function httpTimeouts(limits: Limits) {
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.requestTimeoutMs, 60_000),
+      // Node looks for overdue requests this often: often enough for the request timeout to hold.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(limits.requestTimeoutMs / 4))),
+    },
+  };
 }

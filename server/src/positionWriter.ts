@@ -5,7 +5,7 @@ import type { StoreLock } from './storeLock';
 
 const RETRY_MS = 200;
 /** Rows per transaction, so that one flush never holds the event loop for long. */
-const MAX_BATCH_ROWS = 5000;
+const MAX_BATCH_ROWS = 1000;
 
 interface Report {
   rows: PositionRecord[];

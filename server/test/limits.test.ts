@@ -293,7 +293,7 @@ const attacks: Attack[] = [
   {
     attack: 'frames as fast as a client can send them',
     real: true,
-    limits: { wsFrameRate: 5, wsFrameBurst: 10 },
+    limits: { wsFrameRate: 5, wsFrameBurst: 10, wsUnregisteredBurst: 10 },
     async run({ app, url, phones }) {
       const phone = await Phone.open(url);
       phones.push(phone);
@@ -302,6 +302,26 @@ const attacks: Attack[] = [
       return { code: closed.code, ignoredFewerThanSent: app.korvane.dispatcher.stats().ignoredFrames < 200 };
     },
     answer: { code: 1008, ignoredFewerThanSent: true },
+  },
+  {
+    attack: 'a stranger sending frames before any registration: a handful per socket',
+    real: true,
+    limits: { wsFrameRate: 0.001, wsFrameBurst: 20, wsUnregisteredBurst: 3 },
+    async run({ app, url, phones }) {
+      const stranger = await Phone.open(url);
+      const phone = await Phone.open(url);
+      phones.push(stranger, phone);
+      for (let i = 0; i < 10; i++) stranger.ws.send('garbage');
+      const closed = (await stranger.whenClosed()).code;
+      // A phone that registers first gets its full allowance.
+      const dkey = (await loginAnswerUser(app, 'g', 'pw')).dkey;
+      phone.register('g', dkey, 'phone-1');
+      await phone.next(163);
+      for (let i = 0; i < 10; i++) phone.report('g', dkey, 31.2, 121.4);
+      for (let i = 0; i < 10; i++) await phone.status164();
+      return { closed, ignored: app.korvane.dispatcher.stats().ignoredFrames, phoneOpen: phone.closed === undefined };
+    },
+    answer: { closed: 1008, ignored: 3, phoneOpen: true },
   },
   {
     attack: 'reports with twenty positions each from a device key, reconnecting whenever closed',
@@ -378,7 +398,7 @@ const attacks: Attack[] = [
     attack: 'registrations without credentials, over and over: not stored, counted, logged a few times',
     real: true,
     logger: true,
-    limits: { wsFrameRate: 1000, wsFrameBurst: 1000, logLinesPerSecond: 2 },
+    limits: { wsFrameRate: 1000, wsFrameBurst: 1000, wsUnregisteredBurst: 1000, logLinesPerSecond: 2 },
     async run({ app, url, log, phones }) {
       const phone = await Phone.open(url);
       phones.push(phone);
@@ -397,7 +417,7 @@ const attacks: Attack[] = [
     attack: 'a flood of frames that are not envelopes: a few log lines, none per frame',
     real: true,
     logger: true,
-    limits: { wsFrameRate: 1000, wsFrameBurst: 1000, logLinesPerSecond: 2 },
+    limits: { wsFrameRate: 1000, wsFrameBurst: 1000, wsUnregisteredBurst: 1000, logLinesPerSecond: 2 },
     async run({ app, url, log, phones }) {
       const phone = await Phone.open(url);
       phones.push(phone);

@@ -54,7 +54,8 @@ const lists = table('pending: pendingList', (payload: unknown) => {
   { label: 'an empty list', input: [], expected: { value: 0 } },
   { label: 'two entries', input: [{ id: 1, time: '2024-03-05 08:06:09' }, { id: 2 }], expected: { value: 2 } },
   { label: 'not a list', input: { id: 1 }, expected: { error: 'next check-in payload is not a list' } },
-  { label: 'one malformed entry', input: [{ id: 1 }, { id: 2, time: 3 }], expected: { error: 'next check-in entry is malformed' } },
+  { label: 'a malformed first entry', input: [{ id: 1, time: 3 }, { id: 2 }], expected: { error: 'next check-in entry is malformed' } },
+  { label: 'a malformed later entry is left out', input: [{ id: 1 }, { id: 2, time: 3 }, { id: 3 }], expected: { value: 2 } },
 ]);
 
 export const tables: readonly CaseTable[] = [due, entries, lists];

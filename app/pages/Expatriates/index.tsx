@@ -1,6 +1,7 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import type { AssigningEntry } from '@/net/assigning';
 
 import { BusyOverlay } from '../common/BusyOverlay';
@@ -64,6 +65,7 @@ const keyOfEntry = (entry: AssigningEntry) => `p${entry.pid}`;
 
 /** The supervisor's outside assignments: choose whom to send out or call back, then submit the list. */
 export default function Expatriates({ navigation }: { navigation: { goBack(): void } }) {
+  useUncaughtErrorHandler();
   const x = useExpatriates(navigation);
   const { onTapMark } = x;
   const renderEntry = useCallback(({ item }: { item: AssigningEntry }) => <AssigningRow entry={item} onTapMark={onTapMark} />, [onTapMark]);

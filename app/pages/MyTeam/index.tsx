@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import type { Navigator } from '@/core/navigation';
 import { connectSlice, type SliceProps } from '@/net/bindings';
 import type { ListRow } from '@/net/listStore';
@@ -76,6 +77,7 @@ type Props = SliceProps<'team'> & { navigation: Navigator & { goBack(): void } }
 
 /** A supervisor's team members with their online state and check-ins. */
 export function TeamMembers({ team, teamActions, navigation }: Props) {
+  useUncaughtErrorHandler();
   const t = useTeam(team, teamActions, navigation);
   return (
     <Screen

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import type { Navigator } from '@/core/navigation';
 import type { SliceProps } from '@/net/bindings';
 import type { ListRow } from '@/net/listStore';
@@ -58,6 +59,7 @@ type Props = SliceProps<'phone'> & { navigation: Navigator };
 
 /** The company's phone directory, the second home tab. */
 export default function NewIndex({ phone, phoneActions, navigation }: Props) {
+  useUncaughtErrorHandler();
   const d = useDirectory(phone, phoneActions, navigation);
   return (
     <Screen edges={TAB_EDGES} header={<TitleBar title="通讯录" />} testID="directory-screen">

@@ -76,10 +76,10 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
   const countRaised = useRef(false);
   useUncaughtErrorHandler();
 
-  const store = useCallback((fix: { latitude: number; longitude: number; address: string }): LatLon => {
-    const position = { lat: round6(fix.latitude), lon: round6(fix.longitude) };
-    setLocated({ position, address: fix.address, zoom: ZOOM_LOCATED });
-    return position;
+  const store = useCallback((fix: { latitude: number; longitude: number; address: string }): Located => {
+    const next = { position: { lat: round6(fix.latitude), lon: round6(fix.longitude) }, address: fix.address, zoom: ZOOM_LOCATED };
+    setLocated(next);
+    return next;
   }, []);
 
   const leave = useCallback(() => {
@@ -171,8 +171,9 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
   }, [navigation, task.addExtId]);
 
   const submit = useCallback(
-    async (position: LatLon) => {
-      const { located: l, point: p, face: f } = latest.current;
+    // The fresh fix is not in `latest` yet (no redraw since), so it is handed over whole.
+    async ({ position, address }: Located) => {
+      const { point: p, face: f } = latest.current;
       const user = currentUser();
       // The count goes up before the check-in is sent, whatever the server says.
       countRaised.current = true;
@@ -181,7 +182,7 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
       setCount(record.time);
       saveCount(record);
 
-      const submission = buildSubmission(task, position, l.address, hasFixedPoint(task) ? p : NO_POINT, f.feature);
+      const submission = buildSubmission(task, position, address, hasFixedPoint(task) ? p : NO_POINT, f.feature);
       setBusy(true);
       const verdict = await submitCheckIn(JSON.stringify(submission));
       setBusy(false);
@@ -221,10 +222,10 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
     submitting.current = true;
     try {
       if (gate === 'submit') {
-        await submit(latest.current.located.position);
+        await submit(latest.current.located);
         return;
       }
-      let fresh: LatLon;
+      let fresh: Located;
       try {
         fresh = store(await geolocation.getCurrentPosition());
       } catch (error) {
@@ -233,7 +234,7 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
         return;
       }
       if (!open.current) return;
-      if (!checkInDistanceMatch(fresh, { lat: p.lat, lon: p.lon })) {
+      if (!checkInDistanceMatch(fresh.position, { lat: p.lat, lon: p.lon })) {
         showShort(GATE_NOTICES.tooFar);
         return;
       }

@@ -2,6 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import { AppEventBus } from '@/core/events';
 import { debug } from '@/core/log';
 import { showShort } from '@/core/shell';
@@ -66,6 +67,7 @@ const PersonRow = memo(function PersonRow({ person, checked, onToggle }: { perso
 
 /** Choosing the staff of a task from the company's people. */
 export default function SelectPerson({ navigation, route, phone, phoneActions }: Props) {
+  useUncaughtErrorHandler();
   const params = (route.params ?? {}) as { id?: unknown; assignmentId?: unknown };
   const taskId = whole(params.id);
   const [assignmentId, setAssignmentId] = useState<number | null>(whole(params.assignmentId));

@@ -2,6 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import type { SliceProps } from '@/net/bindings';
 import { useLoadFailure } from '@/net/loadOutcome';
 import { asTaskDetail, taskRecordUrl, type DutyCandidate } from '@/net/special';
@@ -76,6 +77,7 @@ const StaffRow = memo(function StaffRow({ index, person, editable, checked, onTo
 
 /** A task, its staff and, before it starts, the staffing. */
 export default function SpecialSeveiceDetail({ navigation, route, seveiceDetail, seveiceDetailActions }: Props) {
+  useUncaughtErrorHandler();
   const params = useMemo(() => paramsOf(route.params), [route.params]);
   const { requestSeveiceDetail } = seveiceDetailActions;
   const { failed, expect } = useLoadFailure();

@@ -16,8 +16,8 @@ export const StateBadge = memo(function StateBadge({ status }: { status: unknown
 
 interface Props {
   name: string;
-  /** Only the supervisor's list shows when a task was published. */
-  createDate?: unknown;
+  /** Only the supervisor's list shows when a task was published; the line stays even when a row lacks the time. */
+  published?: { createDate: unknown };
   startDate: unknown;
   endDate: unknown;
   status: unknown;
@@ -26,14 +26,14 @@ interface Props {
 }
 
 /** One task of a special-duty list; the whole row opens the task. */
-export const TaskRow = memo(function TaskRow({ name, createDate, startDate, endDate, status, onPress, testID }: Props) {
+export const TaskRow = memo(function TaskRow({ name, published, startDate, endDate, status, onPress, testID }: Props) {
   const span = `任务时间:${timeSpan(startDate, endDate)}`;
   return (
     <ListRow
       testID={testID}
       title={name}
-      subtitle={createDate === undefined ? span : `发布时间:${shortTime(createDate)}`}
-      detail={createDate === undefined ? undefined : span}
+      subtitle={published ? `发布时间:${shortTime(published.createDate)}` : span}
+      detail={published ? span : undefined}
       right={<StateBadge status={status} />}
       onPress={onPress}
     />

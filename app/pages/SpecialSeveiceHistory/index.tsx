@@ -1,6 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 
+import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import { callOnceInInterval } from '@/core/shell';
 import type { SliceProps } from '@/net/bindings';
 import { usePagedList } from '@/net/paging';
@@ -23,7 +24,7 @@ const Row = memo(function Row({ task, navigation }: { task: SpecialTask; navigat
     <TaskRow
       testID={`special-row-${task.id}`}
       name={task.name}
-      createDate={task.createDate}
+      published={{ createDate: task.createDate }}
       startDate={task.startDate}
       endDate={task.endDate}
       status={task.app_status}
@@ -44,6 +45,7 @@ const Row = memo(function Row({ task, navigation }: { task: SpecialTask; navigat
 
 /** The supervisor's special-duty tasks. */
 export default function SpecialSeveiceHistory({ navigation, route, special, specialActions }: Props) {
+  useUncaughtErrorHandler();
   const expired = useRelogin(special.list, navigation);
   const rows = useMemo(
     () => (expired ? [] : special.list.map(asSpecialTask).filter((r): r is SpecialTask => r !== null)),

@@ -2,6 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useMemo } from 'react';
 import { ScrollView } from 'react-native';
 
+import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import type { SliceProps } from '@/net/bindings';
 import { useLoadFailure } from '@/net/loadOutcome';
 import { asTaskDetail, taskRecordUrl } from '@/net/special';
@@ -19,6 +20,7 @@ export function taskIdOf(params: object | undefined): number {
 
 /** A task the user is staffed on, read-only. */
 export default function SpecialSeveicePersonDetail({ navigation, route, seveiceDetailPerson, seveiceDetailPersonActions }: Props) {
+  useUncaughtErrorHandler();
   const id = taskIdOf(route.params);
   const { requestSeveiceDetailPerson } = seveiceDetailPersonActions;
   const { failed, expect } = useLoadFailure();

@@ -1,6 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useCallback, useMemo } from 'react';
 
+import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import { callOnceInInterval } from '@/core/shell';
 import type { SliceProps } from '@/net/bindings';
 import { usePagedList } from '@/net/paging';
@@ -32,6 +33,7 @@ const Row = memo(function Row({ task, navigation }: { task: MySpecialTask; navig
 
 /** The special-duty tasks the user is staffed on. */
 export default function SpecialSeveicePersonHistory({ navigation, specialPerson, specialPersonActions }: Props) {
+  useUncaughtErrorHandler();
   const expired = useRelogin(specialPerson.list, navigation);
   const rows = useMemo(
     () => (expired ? [] : specialPerson.list.map(asMySpecialTask).filter((r): r is MySpecialTask => r !== null)),

@@ -1,12 +1,13 @@
 import { memo, useCallback, useMemo } from 'react';
 import type { ReactElement } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { FooterState, PagedList } from '@/net/paging';
 
 import type { IconName } from './Icon';
 import { EmptyState, FailedState, ListFooter, LoadingState, type ListFooterKind } from './ListStates';
+import { RefreshBar } from './RefreshBar';
 import { colors } from './theme';
 import { VirtualList } from './VirtualList';
 
@@ -41,6 +42,8 @@ function isReloginRow(item: unknown): boolean {
   return typeof item === 'object' && item !== null && (item as { relogin?: unknown }).relogin === true;
 }
 
+const WEB = Platform.OS === 'web';
+
 function Separator() {
   return <View style={styles.separator} />;
 }
@@ -71,6 +74,17 @@ function ListInner<T>(props: ListProps<T>) {
   else if (loading && !refreshing) empty = <LoadingState />;
   else empty = <EmptyState text={emptyText} icon={emptyIcon} />;
 
+  // In a browser the refresh control cannot be pulled; the list offers a visible one instead.
+  const refreshBar = WEB && onRefresh ? <RefreshBar refreshing={refreshing} onRefresh={onRefresh} /> : null;
+  const header = refreshBar ? (
+    <>
+      {refreshBar}
+      {props.header}
+    </>
+  ) : (
+    props.header
+  );
+
   let footerKind: ListFooterKind = null;
   if (rows.length > 0) footerKind = failed && onRetry ? 'failed' : footer;
 
@@ -83,7 +97,7 @@ function ListInner<T>(props: ListProps<T>) {
       keyExtractor={props.keyExtractor}
       extraData={props.extraData}
       ItemSeparatorComponent={Separator}
-      ListHeaderComponent={props.header}
+      ListHeaderComponent={header}
       ListEmptyComponent={empty}
       ListFooterComponent={<ListFooter kind={footerKind} onRetry={onRetry} />}
       onEndReached={endReached ? onEndReached : undefined}

@@ -13,9 +13,17 @@ export function toastOffset(bottomInset: number = initialWindowMetrics?.insets.b
   return -(TAB_BAR_HEIGHT + bottomInset + GAP);
 }
 
-/** Bottom, animated, no shadow, no delay, closes when tapped. Needs RootSiblingParent at the root. */
+/** The toast on screen, if any. */
+let shown: ReturnType<typeof Toast.show> | null = null;
+
+/**
+ * Bottom, animated, no shadow, no delay, closes when tapped. Needs RootSiblingParent at the root.
+ * A new toast takes the place of one still showing: both sit at the same spot, and drawn over each
+ * other neither could be read (a failed request's notice on top of "登录成功", say).
+ */
 export function showToast(message: string, duration: 'short' | 'long'): void {
-  Toast.show(message, {
+  if (shown !== null) Toast.hide(shown);
+  const handle: ReturnType<typeof Toast.show> = Toast.show(message, {
     duration: duration === 'long' ? Toast.durations.LONG : Toast.durations.SHORT,
     position: toastOffset(),
     shadow: false,
@@ -25,5 +33,9 @@ export function showToast(message: string, duration: 'short' | 'long'): void {
     opacity: 0.92,
     containerStyle: { borderRadius: 20, paddingHorizontal: 18, paddingVertical: 10, maxWidth: '86%' },
     textStyle: { fontSize: 14, lineHeight: 20 },
+    onHidden: () => {
+      if (shown === handle) shown = null;
+    },
   });
+  shown = handle;
 }

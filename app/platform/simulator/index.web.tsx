@@ -49,7 +49,7 @@ function Panel() {
   if (!open) {
     return (
       <Pressable testID="sim-toggle" accessibilityRole="button" onPress={() => setOpen(true)} style={styles.tab}>
-        <Text style={styles.tabText}>SIM</Text>
+        <Text style={styles.tabText}>{'S\nI\nM'}</Text>
       </Pressable>
     );
   }
@@ -183,13 +183,15 @@ const styles = StyleSheet.create({
     right: 0,
     top: '45%',
     zIndex: 2000,
-    paddingVertical: 8,
-    paddingHorizontal: 3,
+    // Narrower than the rows' right padding, so it covers no badge or status text of a screen.
+    width: 12,
+    alignItems: 'center',
+    paddingVertical: 6,
     backgroundColor: 'rgba(40,40,40,0.55)',
     borderTopLeftRadius: 6,
     borderBottomLeftRadius: 6,
   },
-  tabText: { color: '#fff', fontSize: 9, fontWeight: '700' },
+  tabText: { color: '#fff', fontSize: 8, lineHeight: 9, fontWeight: '700', textAlign: 'center' },
   panel: {
     position: 'absolute',
     right: 0,

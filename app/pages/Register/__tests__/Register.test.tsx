@@ -115,6 +115,15 @@ describe('check-in screen: gates', () => {
     });
   });
 
+  it('sends the address of the fresh position, not that of the sample before it', async () => {
+    await open();
+    face(0.9);
+    scan(POINT);
+    memoryLocation.setFix({ ...NEAR, latitude: 31.2306, address: '人民大道201号' });
+    await pressCheckIn();
+    expect(lastSubmission()).toMatchObject({ lat: 31.2306, lon: 121.4738, address: '人民大道201号' });
+  });
+
   it('submits a check-in without a fixed point at once, with "0" for the point', async () => {
     await open(FREE_TASK);
     expect(screen.queryByText('地点确认')).toBeNull();

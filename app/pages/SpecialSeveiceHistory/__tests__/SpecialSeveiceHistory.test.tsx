@@ -58,6 +58,13 @@ describe('special-duty list', () => {
     expect(screen.getByText('未知')).toBeTruthy();
   });
 
+  it('keeps the publishing line of a row that comes without its publishing time', async () => {
+    pages[0] = { data: [task(2, { createDate: undefined })] };
+    await renderAt('SpecialSeveiceContainer');
+    expect(screen.getByText('发布时间:')).toBeTruthy();
+    expect(screen.getByText('任务时间:03.02 09:00 - 03.02 17:30')).toBeTruthy();
+  });
+
   it('shows the empty text for a page without tasks, and a retry for a failed one', async () => {
     pages[0] = { data: [] };
     await renderAt('SpecialSeveiceContainer');

@@ -180,6 +180,7 @@ describe('work home: role gating', () => {
 describe('work home: red dot', () => {
   it.each<[string, boolean, PendingCheckIn[]]>([
     ['a task one minute in the past', true, [DUE_TASK]],
+    ['a due task followed by a malformed one', true, [DUE_TASK, { id: 45, addExtId: '3' as unknown as number }]],
     ['a task one minute ahead', false, [COMING_TASK]],
     ['only a later entry due', false, [COMING_TASK, DUE_TASK]],
     ['a task without time', false, [{ id: 43 }]],
@@ -344,19 +345,31 @@ describe('work home: check-in press', () => {
 describe('work home: double-tap guard', () => {
   afterEach(() => jest.useRealTimers());
 
-  it('opens a target once for two taps within a second, and again after the second', async () => {
+  it('opens one target for two quick taps, and takes a tap after coming back', async () => {
     await renderWorks();
     jest.useFakeTimers({ now: Date.now() });
 
+    // The second tap of a double tap, on another entry still drawn under the opened screen.
     await press('我的点名');
+    fireEvent.press(screen.getByText('我的特勤', { includeHiddenElements: true }));
+    await flush();
     expect(currentRoute()?.name).toBe('CallNamePersonContainer');
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).not.toContain('SpecialSeveicePersonContainer');
+
+    // Back well inside the window: the home's next tap is a new one.
     act(() => navigationRef.goBack());
     await flush();
     expect(currentRoute()?.name).toBe('IndexPage');
+    await press('我的特勤');
+    expect(currentRoute()?.name).toBe('SpecialSeveicePersonContainer');
+  });
 
+  it('ignores a tap on the home within the window of a tap that opened nothing', async () => {
+    await renderWorks();
+    jest.useFakeTimers({ now: Date.now() });
+    await press('我要签到');
     await press('我的点名');
     expect(currentRoute()?.name).toBe('IndexPage');
-
     act(() => jest.advanceTimersByTime(1000));
     await press('我的点名');
     expect(currentRoute()?.name).toBe('CallNamePersonContainer');
