@@ -51,7 +51,8 @@ export default function Root() {
                   screenOptions={{ gestureEnabled: false, headerShown: false, headerTitleAlign: 'center' }}
                 >
                   {ROUTES.map((route) => (
-                    <Stack.Screen key={route.name} name={route.name} component={route.component} />
+                    // Read when the screen is first drawn: its module loads then, not at launch.
+                    <Stack.Screen key={route.name} name={route.name} getComponent={() => route.component} />
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>

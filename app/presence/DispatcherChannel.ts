@@ -59,9 +59,12 @@ export function buildRegisterRecord(): Record<string, unknown> | null {
 }
 
 /** A positive number of seconds, from a number or a numeric text; anything else is refused. */
+// Timers take at most 2^31 - 1 ms; a longer period wraps round and fires every millisecond.
+const MAX_INTERVAL_S = Math.floor((2 ** 31 - 1) / 1000);
+
 function readInterval(value: unknown): number | null {
   const seconds = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : null;
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 && seconds <= MAX_INTERVAL_S ? seconds : null;
 }
 
 /**

@@ -13,6 +13,7 @@ import { seedDemo } from './demo';
 import { Dispatcher, type DispatcherConfig } from './dispatcher';
 import type { ServerContext } from './context';
 import { FORM_LIMITS, failureBody, formOf, note, notesOf, redactUrl, replyBusy } from './http';
+import { registerFaults } from './faults';
 import { dispatcherLimits, httpTimeouts, makeGuards, resolveLimits, type Limits } from './limits';
 import { registerAccountRoutes } from './routes/account';
 import { registerCheckinRoutes } from './routes/checkin';
@@ -166,6 +167,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(status).send(failureBody(formOf(req.url), status, message));
   });
 
+  // Before compression, so that a spoiled reply is spoiled before it is packed.
+  registerFaults(app);
   // Replies only: the phones never compress what they send, and inflating bodies is a way in.
   await app.register(compress, { globalDecompression: false, threshold: 1024 });
   await app.register(multipart, { limits: FORM_LIMITS });
@@ -187,6 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     },
     (socket, req) => {
+      if (app.korvaneFaults.takeSocket(socket, () => dispatcher.accept(socket, req.ip))) return;
       dispatcher.accept(socket, req.ip);
     },
   );

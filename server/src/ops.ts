@@ -16,6 +16,8 @@ const USAGE = `Korvane operator commands (the server must be running):
   npm run ops -- registrations [account] [limit]      last registration (Method 161) of each connection
   npm run ops -- code <mobile>                        last verification code created for a phone
   npm run ops -- interval <seconds>                   set the position sampling interval told to phones
+  npm run ops -- fault <kind> [delayMs] [pathPrefix]  spoil replies: delay, http500, notJson, badBase64,
+                                                      dropSocket or register409 (fault clear ends it)
   npm run ops -- rollcalls [limit]                    roll calls with their sign-in counts, newest first
   npm run ops -- rollcall-end <id>                    end a running roll call now
   npm run ops -- clock <YYYY-MM-DD HH:mm:ss | now>    set the server clock (in memory, until restart)
@@ -120,6 +122,10 @@ async function run(argv: string[]): Promise<unknown> {
     case 'interval':
       need(args, 1);
       return json('POST', '/ops/config', { locationIntervalSeconds: Number(args[0]) });
+    case 'fault':
+      need(args, 1);
+      if (args[0] === 'clear') return json('POST', '/ops/faults/clear');
+      return json('POST', '/ops/faults', { kind: args[0], ...(args[1] ? { delayMs: Number(args[1]) } : {}), ...(args[2] ? { paths: [args[2]] } : {}) });
     default:
       throw new UsageError(command ? `unknown command "${command}"` : 'no command');
   }

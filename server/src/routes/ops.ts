@@ -4,6 +4,7 @@ import QRCode from 'qrcode';
 import { normaliseAccount } from '../account';
 import { asInt, asText } from '../codec';
 import type { ServerContext } from '../context';
+import { registerFaultOps } from '../faults';
 import { qrPng } from '../png';
 import { safeEqual } from '../security';
 import type { PersonRow } from '../store';
@@ -59,6 +60,7 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
     };
 
     registerRollCallOps(ops, ctx);
+    registerFaultOps(ops);
     registerClockOps(ops, ctx);
 
     ops.get('/ops/status', async () => ({

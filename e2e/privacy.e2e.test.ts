@@ -1,0 +1,132 @@
+// The password and the session token of every demo account must never reach a log line of the
+// app or of the server, the password never a LocalStore value, the secure store in the clear, or
+// a screenshot (every field holding it is masked when one is taken).
+import type { Browser, Page } from 'playwright-core';
+
+import { byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer } from './harness';
+import type { RunningServer } from './harness';
+
+const PASSWORD = 'Korvane2024';
+const ACCOUNTS = ['captain', 'guard1', 'guard2', 'guard3'];
+
+let server: RunningServer;
+let browser: Browser;
+const consoleLines: string[] = [];
+const tokens = new Set<string>();
+/** What the app put in the login query (`data`, Base64 of the account and password). */
+const loginParams = new Set<string>();
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+function watch(page: Page): void {
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(String(error)));
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/checkin/login') {
+      const data = url.searchParams.get('data');
+      if (data) loginParams.add(data);
+    }
+  });
+}
+
+/** Every text field that holds the password is a masked one, so a screenshot cannot show it. */
+async function maskedScreenshot(page: Page, name: string): Promise<void> {
+  const unmasked = await page.evaluate(
+    (secret) =>
+      [...document.querySelectorAll('input, textarea')]
+        .filter((el) => (el as HTMLInputElement).value.includes(secret))
+        .filter((el) => !(el instanceof HTMLInputElement && el.type === 'password')).length,
+    PASSWORD,
+  );
+  expect(unmasked).toBe(0);
+  await screenshot(page, name);
+}
+
+/** LocalStore and the secure store as raw texts and bytes, for a search for the password. */
+async function storedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const texts = Object.entries(localStorage).map(([k, v]) => `${k}=${v}`);
+    const dbs = (await indexedDB.databases?.()) ?? [];
+    for (const info of dbs) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(info.name as string);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      for (const storeName of [...db.objectStoreNames]) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const req = db.transaction(storeName, 'readonly').objectStore(storeName).getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        for (const value of values) {
+          const walk = (v: unknown): void => {
+            if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+              const bytes = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+              texts.push(new TextDecoder('utf-8', { fatal: false }).decode(bytes));
+            } else if (typeof v === 'string') texts.push(v);
+            else if (v && typeof v === 'object') Object.values(v as Record<string, unknown>).forEach(walk);
+          };
+          walk(value);
+        }
+      }
+      db.close();
+    }
+    return texts;
+  });
+}
+
+describe('privacy across a run', () => {
+  it('signs every demo account in and out of the usual screens', async () => {
+    for (const account of ACCOUNTS) {
+      const page = await phoneOnServer(browser, server);
+      watch(page);
+      await page.getByPlaceholder('请输入用户名').fill(account);
+      await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+      await maskedScreenshot(page, `privacy-login-${account}`);
+      await login(page, account, PASSWORD);
+      await page.getByText('登录成功').first().waitFor({ timeout: 20000 });
+      const user = await page.evaluate(() => localStorage.getItem('user'));
+      const token = (JSON.parse(user ?? '{}') as { token?: unknown }).token;
+      expect(typeof token).toBe('string');
+      tokens.add(token as string);
+      if (account !== 'guard3') {
+        await page.getByText('工作任务').waitFor({ timeout: 20000 });
+        // A relaunch: the startup screen reads the stored user and the held password.
+        await page.reload();
+        await page.getByText('工作任务').waitFor({ timeout: 20000 });
+        await byTestId(page, 'tab-CourseList').click();
+        await byTestId(page, 'my-screen').waitFor();
+        await maskedScreenshot(page, `privacy-my-${account}`);
+      }
+      for (const text of await storedTexts(page)) expect(text).not.toContain(PASSWORD);
+      await page.context().close();
+    }
+    expect(tokens.size).toBe(ACCOUNTS.length);
+  });
+
+  it('leaves no password or token in the console of the app or the output of the server', () => {
+    const secrets = [PASSWORD, encodeURIComponent(PASSWORD), ...tokens, ...loginParams];
+    expect(loginParams.size).toBeGreaterThan(0);
+    expect(consoleLines.length + server.output().length).toBeGreaterThan(0);
+    const sources: Array<[string, string]> = [
+      ['app console', consoleLines.join('\n')],
+      ['server output', server.output()],
+    ];
+    for (const [source, text] of sources) {
+      for (const secret of secrets) {
+        if (text.includes(secret)) throw new Error(`${source} carries a secret (${secret.slice(0, 3)}…)`);
+      }
+    }
+  });
+});

@@ -1,0 +1,73 @@
+// Both apps are exported here, web and Android, each into its own folder of the bench's work
+// folder: the web build in dist/ that the browser tests use is never touched.
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { root, run } from '../lib.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const OFFLINE = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+
+function exportTo(projectDir, platform, outDir) {
+  rmSync(outDir, { recursive: true, force: true });
+  const started = Date.now();
+  run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
+    cwd: projectDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...OFFLINE },
+  });
+  console.log(`  ${platform} export of ${projectDir === root ? 'the app' : 'the blank app'}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+export function buildApp(dir, withAndroid) {
+  console.log('building the app');
+  run('node', ['scripts/copy-wasm.mjs'], { stdio: 'ignore' });
+  const web = join(dir, 'app-web');
+  const android = join(dir, 'app-android');
+  exportTo(root, 'web', web);
+  if (withAndroid) exportTo(root, 'android', android);
+  return { web, android };
+}
+
+/** The blank app from the templates beside this file, with this repo's node_modules linked in. */
+export function buildBlank(dir, withAndroid) {
+  console.log('building the blank app');
+  const project = join(dir, 'blank');
+  rmSync(project, { recursive: true, force: true });
+  mkdirSync(project, { recursive: true });
+  const templates = join(here, 'blank');
+  for (const name of readdirSync(templates)) {
+    if (name.endsWith('.tmpl')) cpSync(join(templates, name), join(project, name.slice(0, -'.tmpl'.length)));
+  }
+  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+  const web = join(dir, 'blank-web');
+  const android = join(dir, 'blank-android');
+  exportTo(project, 'web', web);
+  if (withAndroid) exportTo(project, 'android', android);
+  return { web, android };
+}
+
+function bundleSizes(folder, suffixes) {
+  if (!existsSync(folder)) throw new Error(`no bundle in ${folder}`);
+  let raw = 0;
+  let gzip = 0;
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    if (!statSync(path).isFile() || !suffixes.some((s) => name.endsWith(s))) continue;
+    const bytes = readFileSync(path);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  if (raw === 0) throw new Error(`no bundle in ${folder}`);
+  return { raw, gzip };
+}
+
+export function webBundleSizes(out) {
+  return bundleSizes(join(out, '_expo', 'static', 'js', 'web'), ['.js']);
+}
+
+export function androidBundleSizes(out) {
+  return bundleSizes(join(out, '_expo', 'static', 'js', 'android'), ['.hbc', '.js']);
+}

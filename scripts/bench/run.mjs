@@ -1,0 +1,77 @@
+// `npm run bench`: the app measured against a blank Expo app with the same navigation, state and
+// toast libraries, both built and run here in this one run, so every figure is a ratio that holds
+// on whatever machine runs it. Nothing is downloaded: the blank app links this repo's node_modules.
+//
+//   node scripts/bench/run.mjs [--runs N] [--skip-android]
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { join } from 'node:path';
+
+import { root } from '../lib.mjs';
+
+import { androidBundleSizes, buildApp, buildBlank, webBundleSizes } from './build.mjs';
+import { listFigures } from './lists.mjs';
+import { startupFigures } from './startup.mjs';
+import { benchDir, ratio, table } from './util.mjs';
+
+function argValue(name, fallback) {
+  const i = process.argv.indexOf(name);
+  return i >= 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : fallback;
+}
+
+async function main() {
+  const runs = argValue('--runs', 9);
+  const withAndroid = !process.argv.includes('--skip-android');
+  const dir = benchDir();
+  const started = new Date();
+  console.log(`bench ${started.toISOString()} · ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}) · ${(totalmem() / 2 ** 30).toFixed(0)} GiB · node ${process.version}`);
+  console.log(`work folder ${dir}`);
+
+  const app = buildApp(dir, withAndroid);
+  const blank = buildBlank(dir, withAndroid);
+
+  const sizeRows = [];
+  const appWeb = webBundleSizes(app.web);
+  const blankWeb = webBundleSizes(blank.web);
+  sizeRows.push(['web bundle', `${kib(appWeb.raw)} / ${kib(blankWeb.raw)}`, ratio(appWeb.raw, blankWeb.raw)]);
+  sizeRows.push(['web bundle gzip', `${kib(appWeb.gzip)} / ${kib(blankWeb.gzip)}`, ratio(appWeb.gzip, blankWeb.gzip)]);
+  if (withAndroid) {
+    const appAndroid = androidBundleSizes(app.android);
+    const blankAndroid = androidBundleSizes(blank.android);
+    sizeRows.push(['android bundle', `${kib(appAndroid.raw)} / ${kib(blankAndroid.raw)}`, ratio(appAndroid.raw, blankAndroid.raw)]);
+    sizeRows.push(['android bundle gzip', `${kib(appAndroid.gzip)} / ${kib(blankAndroid.gzip)}`, ratio(appAndroid.gzip, blankAndroid.gzip)]);
+  } else {
+    sizeRows.push(['android bundle', 'skipped (--skip-android)', '-']);
+  }
+
+  const startup = await startupFigures({ appWeb: app.web, blankWeb: blank.web, runs });
+  const fromJest = jestFigures();
+  const lists = listFigures();
+
+  console.log('\nFigures (app / baseline, median of the runs; ratio = app ÷ baseline)\n');
+  console.log(table(['figure', 'app / baseline', 'ratio'], [...startup, ...sizeRows, ...fromJest, ...lists]));
+  console.log(`\n${runs} runs each, ${((Date.now() - started.getTime()) / 1000).toFixed(0)} s in all`);
+}
+
+function kib(bytes) {
+  return `${(bytes / 1024).toFixed(0)} KiB`;
+}
+
+/** The presence and list figures come from a jest run over the in-memory platform: the app's own code. */
+function jestFigures() {
+  const out = join(benchDir(), 'jest');
+  mkdirSync(out, { recursive: true });
+  const result = spawnSync('npx', ['jest', '-c', 'scripts/bench/jest.bench.config.js', '--ci', '--silent'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, KORVANE_BENCH_OUT: out },
+  });
+  if (result.status !== 0) throw new Error('the jest benches failed');
+  return ['presence.json', 'lists.json'].flatMap((name) => JSON.parse(readFileSync(join(out, name), 'utf8')).rows);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.stack : error);
+  process.exit(1);
+});
