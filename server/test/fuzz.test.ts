@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { DEMO_PASSWORD } from '../src/demo';
 
-import { b64, makeServer, multipart, tokenFor } from './helpers';
+import { b64, makeServer, multipart, OPS_KEY, tokenFor } from './helpers';
 
 const ENDPOINTS: Array<['GET' | 'POST', string]> = [
   ['GET', '/api/app/personInfo'],
@@ -27,6 +27,7 @@ const ENDPOINTS: Array<['GET' | 'POST', string]> = [
   ['GET', '/api/app/attendancePerson'],
   ['POST', '/api/app/teqinSavePerson'],
   ['GET', '/api/app/searchSpecialTaskByPerson'],
+  ['POST', '/api/app/saveSpecialTask'],
   ['GET', '/api/app/personFuzzy'],
   ['GET', '/api/sign/isCanAssigning'],
   ['POST', '/api/sign/updateAssigning'],
@@ -87,8 +88,31 @@ function isFormOf(path: string, body: unknown): boolean {
   return !('decodeData' in reply) || ['string', 'number'].includes(typeof reply.decodeData);
 }
 
-it('lists every endpoint the server has', () => {
-  expect(live.length).toBeGreaterThanOrEqual(10);
+/** Every route of the server with its methods, read from fastify's own route tree. */
+function routesOf(server: FastifyInstance): Map<string, string[]> {
+  const routes = new Map<string, string[]>();
+  const stack: string[] = [];
+  for (const line of server.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│ ]*)(?:├── |└── )(\S+) \(([^)]+)\)/.exec(line);
+    if (!match) continue;
+    const depth = match[1].length / 4;
+    stack.length = depth;
+    stack.push(match[2]);
+    const path = stack.join('').replace(/^\/?/, '/').replace(/\/\/+/g, '/');
+    routes.set(path, match[3].split(', '));
+  }
+  return routes;
+}
+
+it('covers every endpoint of the phones, and each one it names exists', () => {
+  const routes = routesOf(app);
+  const phones = [...routes.entries()].filter(([path]) => path.startsWith('/api/') || path.startsWith('/ch1/'));
+  expect(phones.length).toBeGreaterThan(20);
+  for (const [path, methods] of phones) {
+    const wanted = methods.filter((m) => m === 'GET' || m === 'POST').map((m) => `${m} ${path}`);
+    expect(ENDPOINTS.map(([m, p]) => `${m} ${p}`)).toEqual(expect.arrayContaining(wanted));
+  }
+  expect(live).toEqual(ENDPOINTS);
 });
 
 it('answers malformed requests in the endpoint form, never with a server error', async () => {
@@ -121,4 +145,55 @@ it('answers malformed requests in the endpoint form, never with a server error',
     ),
     { numRuns: 400 },
   );
+});
+
+describe('the operator API and the stored photos', () => {
+  let opsApp: FastifyInstance;
+  let opsRoutes: Array<['GET' | 'POST' | 'DELETE', string]> = [];
+  beforeAll(async () => {
+    // A server of its own: these commands move the clock, set faults and expire tokens.
+    opsApp = await makeServer({ demo: true });
+    opsRoutes = [...routesOf(opsApp).entries()]
+      .filter(([path]) => path.startsWith('/ops/'))
+      .flatMap(([path, methods]) => methods.filter((m): m is 'GET' | 'POST' | 'DELETE' => m === 'GET' || m === 'POST' || m === 'DELETE').map((m) => [m, path] as ['GET' | 'POST' | 'DELETE', string]));
+  });
+  afterAll(() => opsApp.close());
+
+  const segment = fc.oneof(fc.nat().map(String), fc.string(), fc.constantFrom('..', '%2e%2e', '-1', '1e9', 'x'.repeat(3000)));
+
+  it('answers operator commands of any shape without a server error', async () => {
+    expect(opsRoutes.length).toBeGreaterThan(10);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: 1000 }),
+        segment,
+        fc.dictionary(fc.constantFrom('account', 'limit', 'mobile', 'x'), fc.oneof(fc.string(), fc.nat().map(String)), { maxKeys: 3 }),
+        fc.oneof(fc.constant(undefined), fc.jsonValue().map((v) => JSON.stringify(v)), fc.string()),
+        async (pick, id, params, body) => {
+          const [method, route] = opsRoutes[pick % opsRoutes.length];
+          const url = route.replace(':id', encodeURIComponent(id)) + query(params, false);
+          const payload = method === 'GET' ? undefined : body;
+          const res = await opsApp.inject({
+            method,
+            url,
+            payload,
+            headers: { 'x-korvane-ops-key': OPS_KEY, ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+          });
+          expect(res.statusCode).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('serves no photo for a name that is not one it stored, and never fails on one', async () => {
+    await fc.assert(
+      fc.asyncProperty(segment, async (name) => {
+        const res = await opsApp.inject({ method: 'GET', url: `/upload/icons/${encodeURIComponent(name)}` });
+        // 414 for a name longer than the router takes.
+        expect([404, 414]).toContain(res.statusCode);
+      }),
+      { numRuns: 200 },
+    );
+  });
 });

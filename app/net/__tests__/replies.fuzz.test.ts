@@ -27,6 +27,10 @@ import {
 } from '@/net/listStore';
 import { isHttpOk, request, requests } from '@/net/reply';
 import { publishRollCall, signInRollCall } from '@/net/rollcall';
+import { fetchAssigning, submitAssigning } from '@/net/assigning';
+import { submitCheckIn, submitProfile } from '@/net/checkin';
+import { deletePlanShift, loadMonthPlans, loadPlaces, submitPlan } from '@/net/schedule';
+import { loadDutyCandidates, loadTaskRecord, publishSpecialTask, saveDutyStaff, saveSelectedStaff } from '@/net/special';
 
 const RUNS = 150;
 
@@ -46,10 +50,39 @@ const dataArb = fc.oneof(
   fc.integer({ min: 50_000, max: 120_000 }).map((n) => 'QUFB'.repeat(n)),
 );
 
-const codeArb = fc.oneof(fc.constantFrom<unknown>(100, 101, 200, 201, 202, 203, 300, '200', '300', '100', ' 200', 200.5, null, true, -1, 1e21), fc.jsonValue());
+// Weighted towards the codes the handlers act on, so that accepted replies with odd payloads come up often.
+/** Rows of the people lists, once and twice encoded, with every field of any type. */
+const rowsArb = fc
+  .array(
+    fc.record(
+      {
+        id: fc.oneof(fc.nat(), fc.jsonValue()),
+        pid: fc.oneof(fc.nat(), fc.constant('12'), fc.jsonValue()),
+        pno: fc.jsonValue(),
+        name: fc.jsonValue(),
+        status: fc.jsonValue(),
+        is_assigning: fc.jsonValue(),
+        attendance_status: fc.jsonValue(),
+        checkin_time: fc.jsonValue(),
+      },
+      { requiredKeys: [] },
+    ),
+  )
+  .chain((rows) => fc.constantFrom(b64(JSON.stringify(rows)), b64(JSON.stringify(JSON.stringify(rows)))));
+
+const codeArb = fc.oneof(
+  { weight: 2, arbitrary: fc.constantFrom<unknown>(200, '200') },
+  { weight: 2, arbitrary: fc.constantFrom<unknown>(100, 101, 201, 202, 203, 300, '300', '100', ' 200', 200.5, null, true, -1, 1e21) },
+  { weight: 1, arbitrary: fc.jsonValue() },
+);
 
 const bodyArb = fc.oneof(
-  { weight: 6, arbitrary: fc.record({ msgCode: codeArb, decodeData: codeArb, data: dataArb, success: fc.jsonValue(), message: fc.jsonValue() }, { requiredKeys: [] }).map((o) => JSON.stringify(o)) },
+  {
+    weight: 6,
+    arbitrary: fc
+      .record({ msgCode: codeArb, decodeData: codeArb, data: dataArb, success: fc.jsonValue(), message: fc.jsonValue(), result: fc.oneof(fc.constantFrom<unknown>('SUCCESS', 'FAIL', 'success'), fc.jsonValue()) }, { requiredKeys: [] })
+      .map((o) => JSON.stringify(o)),
+  },
   { weight: 1, arbitrary: fc.jsonValue().map((v) => JSON.stringify(v)) },
   { weight: 1, arbitrary: fc.string() },
   { weight: 1, arbitrary: fc.constantFrom('', '<html>502 Bad Gateway</html>', '{"msgCode":200', 'null', '[]', '"text"', '{"msgCode":200,"data":"e30="}x') },
@@ -61,6 +94,15 @@ type Answer = HttpResponse | Error;
 const answerArb: fc.Arbitrary<Answer> = fc.oneof(
   { weight: 12, arbitrary: fc.record({ status: statusArb, text: bodyArb }) },
   { weight: 1, arbitrary: fc.constant(new Error('connection reset')) },
+);
+
+/** Mostly any answer, but often an accepted one whose payload is a list of odd rows. */
+const rowsAnswerArb: fc.Arbitrary<Answer> = fc.oneof(
+  answerArb,
+  fc.record({
+    status: fc.constant(200),
+    text: fc.record({ msgCode: codeArb, decodeData: codeArb, data: rowsArb, result: fc.constant('SUCCESS') }).map((o) => JSON.stringify(o)),
+  }),
 );
 
 function answerWith(answer: Answer): void {
@@ -237,6 +279,131 @@ describe('the list stores', () => {
         expect((list as unknown[]).every((row) => typeof row === 'object' && row !== null)).toBe(true);
         expect(state.loading).toBe(false);
         if (isRelogin(list as unknown[])) expect(bodyOf(answer)).not.toBeNull();
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
+
+describe('the area endpoints', () => {
+  const isWhole = (value: unknown) => typeof value === 'number' && Number.isSafeInteger(value);
+  const isRow = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+  const staff = { assignmentId: 3, teqinId: 9, personids: '12,15,' };
+  const task = { name: '开业安保', remark: '', startDate: 1, endDate: 2, personNumber: 3 };
+  const entry = { pid: 1, pno: '001', name: '张三', status: 1, is_assigning: 0 as const, checkin_time: '', change_assigning: 1 as const };
+
+  const verdicts: Array<[string, () => Promise<unknown>, readonly unknown[]]> = [
+    ['check-in', () => submitCheckIn('{"lat":31.2}'), ['accepted', 'refused', 'late', 'early', 'expired', 'other', 'none']],
+    ['profile save', () => submitProfile('{"name":"张三"}'), ['saved', 'expired', 'refused', 'none']],
+    ['staff save (query)', () => saveDutyStaff(staff), ['saved', 'refused', 'expired', 'silent']],
+    ['staff save (form)', () => saveSelectedStaff(staff), ['saved', 'refused', 'expired', 'silent']],
+    ['assignment submission', () => submitAssigning([entry]), ['success', 'refused', 'failed']],
+  ];
+  it.each(verdicts)('the %s ends in one of its outcomes', async (_name, run, allowed) => {
+    await fc.assert(
+      fc.asyncProperty(answerArb, async (answer) => {
+        answerWith(answer);
+        const outcome = await run();
+        expect(allowed).toContain(outcome);
+        // Nothing counts as done unless the server answered at all.
+        if (answer instanceof Error) expect(['none', 'silent', 'failed']).toContain(outcome);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('the check-in is accepted only on the number 200 in an HTTP-ok reply', async () => {
+    await fc.assert(
+      fc.asyncProperty(answerArb, async (answer) => {
+        answerWith(answer);
+        if ((await submitCheckIn('{}')) === 'accepted') {
+          expect(isHttpOk((answer as HttpResponse).status)).toBe(true);
+          expect(bodyOf(answer)?.msgCode).toBe(200);
+        }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('the plan submission and deletion hand back a JSON number or nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(answerArb, fc.constantFrom(submitPlan, deletePlanShift), async (answer, send) => {
+        answerWith(answer);
+        const outcome = await send({ scheduleTime: '2026-12' });
+        if (outcome.kind === 'code') expect(outcome.code === null || typeof outcome.code === 'number').toBe(true);
+        else expect(outcome).toEqual({ kind: 'silent' });
+        if (answer instanceof Error) expect(outcome.kind).toBe('silent');
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('the lists hand back rows that are records, or null', async () => {
+    const loads = [() => loadMonthPlans('2026-12'), () => loadPlaces(), () => loadPlaces('东门')];
+    await fc.assert(
+      fc.asyncProperty(rowsAnswerArb, fc.constantFrom(...loads), async (answer, load) => {
+        answerWith(answer);
+        const rows = await load();
+        if (rows !== null) expect(rows.every(isRow)).toBe(true);
+        if (answer instanceof Error) expect(rows).toBeNull();
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('the assignment list holds only people with a usable id and flags of 0 or 1', async () => {
+    await fc.assert(
+      fc.asyncProperty(rowsAnswerArb, async (answer) => {
+        answerWith(answer);
+        const list = await fetchAssigning(answer instanceof Error ? undefined : '张');
+        if (list === null) return;
+        for (const person of list) {
+          expect(isWhole(person.pid)).toBe(true);
+          expect([0, 1]).toContain(person.is_assigning);
+          expect([0, 1]).toContain(person.change_assigning);
+          expect(Number.isFinite(person.status)).toBe(true);
+          expect(typeof person.name).toBe('string');
+          expect(typeof person.checkin_time).toBe('string');
+        }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('the duty candidates are people with whole-number ids, never an empty list', async () => {
+    await fc.assert(
+      fc.asyncProperty(rowsAnswerArb, async (answer) => {
+        answerWith(answer);
+        const result = await loadDutyCandidates({ id: 9, startDay: '2026-12-23', endDay: '2026-12-24' });
+        expect(['list', 'none', 'failed', 'expired']).toContain(result.kind);
+        if (result.kind === 'list') {
+          expect(result.list.length).toBeGreaterThan(0);
+          for (const person of result.list) {
+            expect(isWhole(person.id)).toBe(true);
+            expect(isWhole(person.attendance_status)).toBe(true);
+          }
+        }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('the task record and the publishing end in one of their outcomes', async () => {
+    await fc.assert(
+      fc.asyncProperty(answerArb, async (answer) => {
+        answerWith(answer);
+        const record = await loadTaskRecord(9);
+        expect(['ok', 'expired', 'failed']).toContain(record.kind);
+        if (record.kind === 'ok' && record.detail !== null) {
+          expect(typeof record.detail.name).toBe('string');
+          expect(record.detail.assignmentId === null || isWhole(record.detail.assignmentId)).toBe(true);
+        }
+        answerWith(answer);
+        const published = await publishSpecialTask(task);
+        expect(['ok', 'expired', 'refused', 'noConnection']).toContain(published.kind);
+        if (published.kind === 'ok') expect(published.id === null || isWhole(published.id)).toBe(true);
+        if (published.kind === 'refused') expect(published.message === null || typeof published.message === 'string').toBe(true);
+        if (answer instanceof Error) expect(published.kind).toBe('noConnection');
       }),
       { numRuns: RUNS },
     );
