@@ -35,6 +35,60 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * What every phone and server of the current test file printed, and the secrets they were handed
+ * (session tokens seen in requests and login replies, the login query), for the privacy guard
+ * that runs after each file (e2e/privacy.guard.ts).
+ */
+export const watched = {
+  lines: [] as string[],
+  tokens: new Set<string>(),
+  loginParams: new Set<string>(),
+  pending: [] as Promise<unknown>[],
+  servers: [] as RunningServer[],
+};
+
+function tokensIn(value: unknown, into: Set<string>): void {
+  if (Array.isArray(value)) value.forEach((v) => tokensIn(v, into));
+  else if (value && typeof value === 'object') {
+    for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
+      if (key === 'token' && typeof v === 'string' && v.length >= 8) into.add(v);
+      else tokensIn(v, into);
+    }
+  }
+}
+
+function watchContext(context: BrowserContext): void {
+  context.on('console', (message) => watched.lines.push(message.text()));
+  context.on('weberror', (error) => watched.lines.push(String(error.error())));
+  context.on('request', (request) => {
+    let url: URL;
+    try {
+      url = new URL(request.url());
+    } catch {
+      return;
+    }
+    const token = url.searchParams.get('token');
+    if (token && token.length >= 8) watched.tokens.add(token);
+    if (url.pathname === '/api/checkin/login') {
+      const data = url.searchParams.get('data');
+      if (data) watched.loginParams.add(data);
+    }
+  });
+  context.on('response', (response) => {
+    if (!response.url().includes('/api/checkin/login')) return;
+    watched.pending.push(
+      response
+        .json()
+        .then((body: { data?: unknown }) => {
+          if (typeof body?.data !== 'string') return;
+          tokensIn(JSON.parse(Buffer.from(body.data, 'base64').toString('utf8')), watched.tokens);
+        })
+        .catch(() => undefined),
+    );
+  });
+}
+
 export interface RunningServer {
   url: string;
   port: number;
@@ -82,7 +136,7 @@ export async function startServer(env: Record<string, string> = {}, fixedPort?: 
     });
   });
   const url = `http://127.0.0.1:${port}`;
-  return {
+  const running: RunningServer = {
     url,
     port,
     opsKey,
@@ -103,11 +157,13 @@ export async function startServer(env: Record<string, string> = {}, fixedPort?: 
         child.kill('SIGTERM');
       }),
   };
+  watched.servers.push(running);
+  return running;
 }
 
 /** `extraArgs`: further Chromium switches, e.g. a file to play as the fake camera. */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -122,6 +178,21 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
       ...extraArgs,
     ],
   });
+  // Every context a test opens is watched, also those it makes itself.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
+    const context = await newContext(...args);
+    watchContext(context);
+    return context;
+  };
+  browser.newPage = async (...args: Parameters<Browser['newPage']>) => {
+    const context = await browser.newContext(...args);
+    const page = await context.newPage();
+    // As with the browser's own newPage, the context goes with its page.
+    page.on('close', () => void context.close().catch(() => undefined));
+    return page;
+  };
+  return browser;
 }
 
 /** A phone-sized page; each context is a separate phone with its own storage. */
@@ -150,7 +221,16 @@ export async function phoneOnServer(browser: Browser, server: RunningServer): Pr
   return page;
 }
 
+/** No screenshot may show the demo password: every field that holds it must be a masked one. */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  const unmasked = await page.evaluate(
+    (secret) =>
+      [...document.querySelectorAll('input, textarea')].filter(
+        (el) => (el as HTMLInputElement).value.includes(secret) && !(el instanceof HTMLInputElement && el.type === 'password'),
+      ).length,
+    DEMO_PASSWORD,
+  );
+  if (unmasked > 0) throw new Error(`screenshot ${name}: a field shows the password unmasked`);
   mkdirSync(ARTIFACTS, { recursive: true });
   const file = join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });

@@ -6,6 +6,8 @@ module.exports = {
   roots: ['<rootDir>/e2e'],
   testMatch: ['**/*.e2e.test.ts'],
   testTimeout: 90000,
+  // The privacy guard checks the logs of every file's phones and servers once the file is done.
+  setupFilesAfterEnv: ['<rootDir>/e2e/privacy.guard.ts'],
   transform: {
     '^.+\\.ts$': [
       'babel-jest',

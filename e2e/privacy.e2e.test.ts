@@ -1,9 +1,11 @@
 // The password and the session token of every demo account must never reach a log line of the
 // app or of the server, the password never a LocalStore value, the secure store in the clear, or
-// a screenshot (every field holding it is masked when one is taken).
+// a screenshot (every field holding it is masked when one is taken). The logs of every browser
+// test file are checked by the privacy guard; this file walks each account through the usual
+// screens and checks that the guard's watch sees the secrets it must look for.
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer } from './harness';
+import { byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer, watched } from './harness';
 import type { RunningServer } from './harness';
 
 const PASSWORD = 'Korvane2024';
@@ -11,10 +13,7 @@ const ACCOUNTS = ['captain', 'guard1', 'guard2', 'guard3'];
 
 let server: RunningServer;
 let browser: Browser;
-const consoleLines: string[] = [];
 const tokens = new Set<string>();
-/** What the app put in the login query (`data`, Base64 of the account and password). */
-const loginParams = new Set<string>();
 
 beforeAll(async () => {
   server = await startServer();
@@ -25,31 +24,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-function watch(page: Page): void {
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('pageerror', (error) => consoleLines.push(String(error)));
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/api/checkin/login') {
-      const data = url.searchParams.get('data');
-      if (data) loginParams.add(data);
-    }
-  });
-}
-
-/** Every text field that holds the password is a masked one, so a screenshot cannot show it. */
-async function maskedScreenshot(page: Page, name: string): Promise<void> {
-  const unmasked = await page.evaluate(
-    (secret) =>
-      [...document.querySelectorAll('input, textarea')]
-        .filter((el) => (el as HTMLInputElement).value.includes(secret))
-        .filter((el) => !(el instanceof HTMLInputElement && el.type === 'password')).length,
-    PASSWORD,
-  );
-  expect(unmasked).toBe(0);
-  await screenshot(page, name);
-}
 
 /** LocalStore and the secure store as raw texts and bytes, for a search for the password. */
 async function storedTexts(page: Page): Promise<string[]> {
@@ -90,10 +64,9 @@ describe('privacy across a run', () => {
   it('signs every demo account in and out of the usual screens', async () => {
     for (const account of ACCOUNTS) {
       const page = await phoneOnServer(browser, server);
-      watch(page);
       await page.getByPlaceholder('请输入用户名').fill(account);
       await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-      await maskedScreenshot(page, `privacy-login-${account}`);
+      await screenshot(page, `privacy-login-${account}`);
       await login(page, account, PASSWORD);
       await page.getByText('登录成功').first().waitFor({ timeout: 20000 });
       const user = await page.evaluate(() => localStorage.getItem('user'));
@@ -107,7 +80,7 @@ describe('privacy across a run', () => {
         await page.getByText('工作任务').waitFor({ timeout: 20000 });
         await byTestId(page, 'tab-CourseList').click();
         await byTestId(page, 'my-screen').waitFor();
-        await maskedScreenshot(page, `privacy-my-${account}`);
+        await screenshot(page, `privacy-my-${account}`);
       }
       for (const text of await storedTexts(page)) expect(text).not.toContain(PASSWORD);
       await page.context().close();
@@ -115,18 +88,22 @@ describe('privacy across a run', () => {
     expect(tokens.size).toBe(ACCOUNTS.length);
   });
 
-  it('leaves no password or token in the console of the app or the output of the server', () => {
-    const secrets = [PASSWORD, encodeURIComponent(PASSWORD), ...tokens, ...loginParams];
-    expect(loginParams.size).toBeGreaterThan(0);
-    expect(consoleLines.length + server.output().length).toBeGreaterThan(0);
-    const sources: Array<[string, string]> = [
-      ['app console', consoleLines.join('\n')],
-      ['server output', server.output()],
-    ];
-    for (const [source, text] of sources) {
-      for (const secret of secrets) {
-        if (text.includes(secret)) throw new Error(`${source} carries a secret (${secret.slice(0, 3)}…)`);
-      }
-    }
+  it('refuses to take a screenshot while the password shows in the clear', async () => {
+    const page = await phoneOnServer(browser, server);
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+    await page.getByLabel('显示密码').click();
+    await page.getByLabel('隐藏密码').waitFor();
+    await expect(screenshot(page, 'privacy-unmasked')).rejects.toThrow('unmasked');
+    await page.getByLabel('隐藏密码').click();
+    await expect(screenshot(page, 'privacy-masked-again')).resolves.toContain('privacy-masked-again');
+    await page.context().close();
+  });
+
+  it('has the watch of every run hold the tokens and login queries the guard looks for', async () => {
+    await Promise.allSettled(watched.pending);
+    for (const token of tokens) expect(watched.tokens.has(token)).toBe(true);
+    // One login query per account, each carrying the password in Base64.
+    expect(watched.loginParams.size).toBeGreaterThanOrEqual(ACCOUNTS.length);
+    expect(watched.lines.length + server.output().length).toBeGreaterThan(0);
   });
 });
