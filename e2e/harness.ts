@@ -221,7 +221,10 @@ export async function phoneOnServer(browser: Browser, server: RunningServer): Pr
   return page;
 }
 
-/** No screenshot may show the demo password: every field that holds it must be a masked one. */
+/**
+ * No screenshot may show the demo password: every field that holds it must be a masked one. It is
+ * also the moment to see that no LocalStore value holds it.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const unmasked = await page.evaluate(
     (secret) =>
@@ -231,6 +234,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
     DEMO_PASSWORD,
   );
   if (unmasked > 0) throw new Error(`screenshot ${name}: a field shows the password unmasked`);
+  const stored = await page.evaluate((secret) => Object.keys(localStorage).filter((k) => (localStorage.getItem(k) ?? '').includes(secret)), DEMO_PASSWORD);
+  if (stored.length > 0) throw new Error(`screenshot ${name}: LocalStore holds the password under ${stored.join(', ')}`);
   mkdirSync(ARTIFACTS, { recursive: true });
   const file = join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });
