@@ -305,7 +305,7 @@ describe('a check-in under a failing server', () => {
     await noticeGone('签到成功');
   });
 
-  it('delay: the screen stays live while the reply is held, a further press raises and sends nothing, and the check-in ends in "签到成功"', async () => {
+  it('delay: the screen stays live while the reply is held, a further press raises and sends nothing, and the verdict still reaches a guard who has left', async () => {
     if ((await stored('user')) === null) await signIn();
     // The task added by the case before: no fixed point, so the face check is the only gate.
     await openCheckIn();
@@ -323,9 +323,14 @@ describe('a check-in under a failing server', () => {
     expect(await spoiledSoFar()).toBe(1);
     await expect(byTestId(page, 'register-count').innerText()).resolves.toBe(`今天已签到${before + 1}次`);
     await screenshot(page, 'fault-checkin-held');
+    // Tired of waiting, the guard goes back to the work home, where the task is still due.
+    await byTestId(page, 'titlebar-back').last().click();
+    await byTestId(page, 'register-screen').waitFor({ state: 'detached' });
+    await byTestId(page, 'checkin-red-dot').waitFor();
     await server.ops('POST', '/ops/faults/clear');
+    // The acceptance still reaches him, and the work home drops the task it no longer has.
     await page.getByText('签到成功').waitFor({ timeout: 20000 });
-    await page.getByText('工作任务').waitFor();
+    await byTestId(page, 'checkin-red-dot').waitFor({ state: 'detached' });
     expect(await countToday()).toBe(before + 1);
     expect(await stored('user')).not.toBeNull();
     await noticeGone('签到成功');
