@@ -97,6 +97,31 @@ async function clockTicks(clock: ReturnType<Page['locator']>): Promise<void> {
   await until(async () => ((await clock.innerText()) !== before ? true : undefined), 'the clock to tick');
 }
 
+interface ServerLine {
+  msg?: string;
+  url?: string;
+  taskId?: number;
+  code?: number;
+  rollCallId?: number;
+  outcome?: string;
+}
+
+/** The server's log lines with the message `msg`, from the offset `mark` of its output on. */
+function serverLines(mark: number, msg: string): ServerLine[] {
+  return server
+    .output()
+    .slice(mark)
+    .split('\n')
+    .flatMap((line) => {
+      if (!line.includes(`"msg":"${msg}"`)) return [];
+      try {
+        return [JSON.parse(line) as ServerLine];
+      } catch {
+        return [];
+      }
+    });
+}
+
 const registration = () =>
   until(async () => {
     const list = await server.ops<Registration[]>('GET', '/ops/registrations?account=guard1');
@@ -238,12 +263,15 @@ describe('the dispatcher under faults', () => {
 });
 
 describe('a check-in under a failing server', () => {
+  const CHECK_IN = '/api/checkin/checkin';
   const countToday = async (): Promise<number> => {
     const record = JSON.parse((await stored('count')) ?? 'null') as { time?: number } | null;
     return record?.time ?? 0;
   };
   const untilCount = (wanted: number) => until(async () => ((await countToday()) === wanted ? true : undefined), `the day's count at ${wanted}`);
   const submit = () => byTestId(page, 'register-submit');
+  /** The server's verdicts on the check-ins that reached it since `mark`. */
+  const verdictsSince = (mark: number) => serverLines(mark, 'request').flatMap((l) => (l.url?.startsWith(CHECK_IN) && l.taskId !== undefined ? [l.code] : []));
 
   /** From the red dot of the work home to the check-in screen, its face check passed. */
   async function openCheckIn(): Promise<void> {
@@ -262,8 +290,17 @@ describe('a check-in under a failing server', () => {
     await page.getByText('人脸识别成功').waitFor();
   }
 
-  it('raises the count once per press, keeps the screen on a refused or unreadable reply, and takes bad Base64 in an accepted reply as the check-in', async () => {
+  /** The accepted check-in, the only one that reached the server since `mark`. */
+  async function checkedInOnce(mark: number): Promise<void> {
+    await page.getByText('签到成功').waitFor({ timeout: 20000 });
+    await until(async () => (verdictsSince(mark).length > 0 ? true : undefined), 'the check-in in the server log');
+    expect(verdictsSince(mark)).toEqual([200]);
+    expect(await stored('user')).not.toBeNull();
+  }
+
+  it('raises the count once per press, keeps the screen on a refused or unreadable reply, and checks in once the server is well', async () => {
     if ((await stored('user')) === null) await signIn();
+    const mark = server.output().length;
     // The demo's due task of guard1, at the gate of the square.
     await openCheckIn();
     const gate = (await server.ops<Array<{ name: string; code: string }>>('GET', '/ops/fixed-points')).find((p) => p.name === '人民广场东门岗');
@@ -281,37 +318,47 @@ describe('a check-in under a failing server', () => {
     let presses = 0;
     for (const kind of ['http500', 'notJson'] as const) {
       const since = consoleLines.length;
-      await fault(kind, ['/api/checkin/checkin'], { count: 1 });
+      await fault(kind, [CHECK_IN], { count: 1 });
       await submit().click();
       presses += 1;
       await untilSpent(`the spoiled ${kind} reply`);
-      await failureLogged('/api/checkin/checkin', since);
+      await failureLogged(CHECK_IN, since);
       // Nothing follows a refused or unreadable reply: the screen stays, ready for another press.
       await expect(page.getByText('移动签到').isVisible()).resolves.toBe(true);
       await untilCount(before + presses);
     }
-    // The guard's next due check-in, one without a fixed point, for the case after this one.
+    // The guard's next two due check-ins, without a fixed point, for the cases after this one.
     await server.ops('POST', '/ops/tasks/due', { account: 'guard1' });
-    // The check-in reads nothing of an accepted reply's payload, so one that does not decode is
-    // still the server's acceptance.
-    await fault('badBase64', ['/api/checkin/checkin'], { count: 1 });
+    await server.ops('POST', '/ops/tasks/due', { account: 'guard1' });
     await submit().click();
     presses += 1;
-    await page.getByText('签到成功').waitFor({ timeout: 20000 });
+    await checkedInOnce(mark);
+    await page.getByText('工作任务').waitFor();
+    expect(await countToday()).toBe(before + presses);
+    await noticeGone('签到成功');
+  });
+
+  it('badBase64: the check-in reads nothing of an accepted reply\'s payload, so one that does not decode is still the acceptance', async () => {
+    if ((await stored('user')) === null) await signIn();
+    const mark = server.output().length;
+    await openCheckIn();
+    await expect(byTestId(page, 'register-place').count()).resolves.toBe(0);
+    const before = await countToday();
+    await fault('badBase64', [CHECK_IN], { count: 1 });
+    await submit().click();
+    await checkedInOnce(mark);
     await page.getByText('工作任务').waitFor();
     expect(await faultState()).toEqual({ fault: null });
-    expect(await countToday()).toBe(before + presses);
-    expect(await stored('user')).not.toBeNull();
+    expect(await countToday()).toBe(before + 1);
     await noticeGone('签到成功');
   });
 
   it('delay: the screen stays live while the reply is held, a further press raises and sends nothing, and the verdict still reaches a guard who has left', async () => {
     if ((await stored('user')) === null) await signIn();
-    // The task added by the case before: no fixed point, so the face check is the only gate.
+    const mark = server.output().length;
     await openCheckIn();
-    await expect(byTestId(page, 'register-place').count()).resolves.toBe(0);
     const before = await countToday();
-    await fault('delay', ['/api/checkin/checkin'], { delayMs: HELD_MS });
+    await fault('delay', [CHECK_IN], { delayMs: HELD_MS });
     await submit().click();
     await until(async () => ((await spoiledSoFar()) === 1 ? true : undefined), 'the held check-in');
     await untilCount(before + 1);
@@ -329,10 +376,9 @@ describe('a check-in under a failing server', () => {
     await byTestId(page, 'checkin-red-dot').waitFor();
     await server.ops('POST', '/ops/faults/clear');
     // The acceptance still reaches him, and the work home drops the task it no longer has.
-    await page.getByText('签到成功').waitFor({ timeout: 20000 });
+    await checkedInOnce(mark);
     await byTestId(page, 'checkin-red-dot').waitFor({ state: 'detached' });
     expect(await countToday()).toBe(before + 1);
-    expect(await stored('user')).not.toBeNull();
     await noticeGone('签到成功');
   });
 });
@@ -385,18 +431,25 @@ describe('a roll-call sign-in under a failing server', () => {
     await page.getByText('人脸识别成功').waitFor();
   }
 
-  /** After "签到成功" the app is back on the list; from there to the work home. */
-  async function signedAndHome(): Promise<void> {
+  /**
+   * "签到成功", back on the list and from there to the work home; on the server the roll call is
+   * signed, by one sign-in only.
+   */
+  async function signedOnce(call: RollCallInfo): Promise<void> {
     await page.getByText('签到成功', { exact: true }).waitFor({ timeout: 20000 });
     await byTestId(page, 'register-call-name').waitFor({ state: 'detached' });
     await byTestId(page, 'titlebar-back').last().click();
     await byTestId(page, 'call-name-person').waitFor({ state: 'detached' });
     await page.getByText('工作任务').waitFor();
+    expect((await serverRollCall(call.id)).signed).toBe(1);
+    const outcomes = () => serverLines(0, 'roll-call sign-in').flatMap((l) => (l.rollCallId === call.id ? [l.outcome] : []));
+    await until(async () => (outcomes().length > 0 ? true : undefined), 'the sign-in in the server log');
+    expect(outcomes()).toEqual(['ok']);
     expect(await stored('user')).not.toBeNull();
     await noticeGone('签到成功');
   }
 
-  it('http500 and notJson: nothing follows and the screen stays; bad Base64 in an accepted reply: signed, once', async () => {
+  it('http500 and notJson: nothing follows and the screen stays; the sign-in goes through once the server is well', async () => {
     if ((await stored('user')) === null) await signIn();
     const call = await publish();
     await openSignIn();
@@ -412,13 +465,18 @@ describe('a roll-call sign-in under a failing server', () => {
       await expect(page.getByText('签到失败', { exact: true }).count()).resolves.toBe(0);
       expect((await serverRollCall(call.id)).signed).toBe(0);
     }
-    // The sign-in reads nothing of an accepted reply's payload: one that does not decode is still
-    // the server's acceptance.
+    await byTestId(page, 'sign-button').click();
+    await signedOnce(call);
+  });
+
+  it('badBase64: the sign-in reads nothing of an accepted reply\'s payload, so one that does not decode is still the acceptance', async () => {
+    if ((await stored('user')) === null) await signIn();
+    const call = await publish();
+    await openSignIn();
     await fault('badBase64', [SIGN_IN], { count: 1 });
     await byTestId(page, 'sign-button').click();
-    await signedAndHome();
+    await signedOnce(call);
     expect(await faultState()).toEqual({ fault: null });
-    expect((await serverRollCall(call.id)).signed).toBe(1);
   });
 
   it('delay: the screen stays live while the reply is held, a further press sends nothing, and the sign-in ends in "签到成功"', async () => {
@@ -435,8 +493,7 @@ describe('a roll-call sign-in under a failing server', () => {
     expect((await serverRollCall(call.id)).signed).toBe(0);
     await screenshot(page, 'fault-rollcall-held');
     await server.ops('POST', '/ops/faults/clear');
-    await signedAndHome();
-    expect((await serverRollCall(call.id)).signed).toBe(1);
+    await signedOnce(call);
   });
 
   it('dropSocket: with the dispatcher gone the roll call is still listed and signed', async () => {
@@ -447,8 +504,7 @@ describe('a roll-call sign-in under a failing server', () => {
     const call = await publish();
     await openSignIn();
     await byTestId(page, 'sign-button').click();
-    await signedAndHome();
-    expect((await serverRollCall(call.id)).signed).toBe(1);
+    await signedOnce(call);
     await server.ops('POST', '/ops/faults/clear');
     await registration();
   });
