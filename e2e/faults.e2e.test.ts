@@ -154,9 +154,44 @@ async function openFromWorkHome(entry: string, shown: ReturnType<Page['getByText
   }
 }
 
+/**
+ * Whether the web build holds guard1's password: its sealed entry in the app's IndexedDB store
+ * (only its presence is looked at). The app writes it after moving on to the work home, and on a
+ * slow machine a reload right after the login would otherwise find no password yet.
+ */
+const passwordHeld = () =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('korvane-secure', 1);
+        // Not there yet: looking must not create it, or the app would find a store without its table.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const count = db.transaction('kv', 'readonly').objectStore('kv').count('pw:guard1');
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result > 0);
+          };
+          count.onerror = () => {
+            db.close();
+            resolve(false);
+          };
+        };
+      }),
+  );
+const untilPasswordHeld = (held: boolean) => until(async () => ((await passwordHeld()) === held ? true : undefined), `the password ${held ? '' : 'no longer '}held`);
+
 async function signIn(): Promise<void> {
   await login(page, 'guard1', PASSWORD);
   await page.getByText('工作任务').waitFor({ timeout: 20000 });
+  await untilPasswordHeld(true);
 }
 
 describe('login under a failing server', () => {
@@ -177,6 +212,7 @@ describe('login under a failing server', () => {
     }
     await expect(page.getByPlaceholder('请输入用户名').isVisible()).resolves.toBe(true);
     expect(await stored('user')).toBeNull();
+    expect(await passwordHeld()).toBe(false);
     if (notice) await noticeGone(notice);
   });
 
@@ -204,6 +240,7 @@ describe('startup under a failing server', () => {
     await page.getByText(notice, { exact: true }).waitFor({ timeout: 20000 });
     await page.getByPlaceholder('请输入用户名').waitFor();
     expect((await stored('user')) !== null).toBe(userKept);
+    await untilPasswordHeld(userKept);
     expect(await stored('count')).toBe(count);
     await noticeGone(notice);
     if (userKept) {
