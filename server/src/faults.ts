@@ -12,7 +12,7 @@ export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface FaultSetting {
   kind: FaultKind;
-  /** How long 'delay' holds each reply. */
+  /** How long 'delay' holds each reply at most: clearing the fault lets held replies go at once. */
   delayMs: number;
   /** Path prefixes the HTTP faults apply to; all of the phones' API when empty. */
   paths: string[];
@@ -52,6 +52,8 @@ export class Faults {
   private setting: FaultSetting | null = null;
   /** Sockets answered 409 meanwhile, handed to the dispatcher when the fault ends. */
   private readonly parked = new Map<WebSocket, () => void>();
+  /** Replies held by 'delay', let go early when the fault ends. */
+  private readonly held = new Set<() => void>();
   private spoiled = 0;
 
   constructor(private readonly dropAllSockets: () => void) {}
@@ -73,6 +75,23 @@ export class Faults {
     const waiting = [...this.parked.values()];
     this.parked.clear();
     for (const handOver of waiting) handOver();
+    // A test can hold a reply as long as it looks at the phone, and end the wait when it is done.
+    const holding = [...this.held];
+    this.held.clear();
+    for (const release of holding) release();
+  }
+
+  /** Holds a reply for `ms`, or until the fault is cleared if that comes first. */
+  hold(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        this.held.delete(release);
+        resolve();
+      };
+      const timer = setTimeout(release, ms);
+      this.held.add(release);
+    });
   }
 
   /** The HTTP fault for this request, counted; null when its reply goes out untouched. */
@@ -129,16 +148,14 @@ declare module 'fastify' {
   }
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** Before the routes: the hooks that spoil replies while an HTTP fault is set. */
 export function registerFaults(app: FastifyInstance): Faults {
   const faults = new Faults(() => {
     for (const client of app.websocketServer?.clients ?? []) client.terminate();
   });
   app.decorate('korvaneFaults', faults);
+  // Held replies would keep the server from closing for up to the longest delay.
+  app.addHook('preClose', async () => faults.clear());
   const spoilBase64 = new WeakSet<FastifyRequest>();
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -147,7 +164,7 @@ export function registerFaults(app: FastifyInstance): Faults {
     req.log.warn({ fault: fault.kind }, 'fault injected');
     switch (fault.kind) {
       case 'delay':
-        await delay(fault.delayMs);
+        await faults.hold(fault.delayMs);
         return undefined;
       case 'http500':
         return reply.status(500).send(failureBody(formOf(req.url), 500, '服务器内部错误'));

@@ -14,6 +14,12 @@ describe('injected faults', () => {
       headers: { 'content-type': 'application/json;charset=UTF-8' },
     });
 
+  const untilHeld = async (server: FastifyInstance) => {
+    while ((await ops(server, 'GET', '/ops/faults')).json<{ fault: { spoiled: number } }>().fault.spoiled === 0) {
+      await new Promise((r) => setImmediate(r));
+    }
+  };
+
   beforeAll(async () => {
     app = await makeServer({ demo: true });
   });
@@ -45,6 +51,29 @@ describe('injected faults', () => {
     await ops(app, 'POST', '/ops/faults', { kind: 'delay', delayMs: 20 });
     expect((await login()).json<{ msgCode: number }>().msgCode).toBe(200);
     expect((await ops(app, 'GET', '/ops/faults')).json()).toMatchObject({ fault: { kind: 'delay', delayMs: 20, spoiled: 1 } });
+  });
+
+  it('lets a held reply go as soon as the fault is cleared', async () => {
+    await ops(app, 'POST', '/ops/faults', { kind: 'delay', delayMs: 120_000 });
+    let answered = false;
+    const held = login().then((r) => {
+      answered = true;
+      return r;
+    });
+    // Once it counts as spoiled the request is held in the hook, with no answer yet.
+    await untilHeld(app);
+    expect(answered).toBe(false);
+    await ops(app, 'POST', '/ops/faults/clear');
+    expect((await held).json<{ msgCode: number }>().msgCode).toBe(200);
+  });
+
+  it('does not keep a closing server waiting for a held reply', async () => {
+    const own = await makeServer({ demo: true });
+    await ops(own, 'POST', '/ops/faults', { kind: 'delay', delayMs: 120_000 });
+    const held = own.inject({ method: 'GET', url: '/api/app/personInfo?token=x' });
+    await untilHeld(own);
+    await own.close();
+    expect((await held).statusCode).toBe(200);
   });
 
   it.each([

@@ -185,13 +185,16 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
       const submission = buildSubmission(task, position, address, hasFixedPoint(task) ? p : NO_POINT, f.feature);
       setBusy(true);
       const verdict = await submitCheckIn(JSON.stringify(submission));
-      setBusy(false);
-      if (!open.current) return;
+      // No time limit is set, so the guard may have left before the verdict came. It stands all
+      // the same: the work home must drop its red dot and the guard must hear it, or he checks in
+      // again; only the screen is not left a second time.
+      const stillOpen = open.current;
+      if (stillOpen) setBusy(false);
       switch (verdict) {
         case 'none':
           return;
         case 'expired':
-          handleSessionExpired(navigation);
+          handleSessionExpired(stillOpen ? navigation : null);
           return;
         case 'accepted':
           types.SHOW = false;

@@ -142,16 +142,19 @@ export function useRollCallSignIn(list: RollCallParam | undefined, navigation: N
     } finally {
       submitting.current = false;
     }
-    if (!open.current) return;
-    setBusy(false);
+    // No time limit is set, so the guard may have left before the verdict came. It stands all
+    // the same and he must hear it, or he signs in again and is told it failed; only the screen
+    // is not left a second time.
+    const stillOpen = open.current;
+    if (stillOpen) setBusy(false);
     switch (outcome) {
       case 'accepted':
         AppEventBus.emit('refresh_register', { isRefreshing: true });
-        navigation.goBack();
+        if (stillOpen) navigation.goBack();
         showShort(SignInTexts.accepted);
         break;
       case 'expired':
-        handleSessionExpired(navigation);
+        handleSessionExpired(stillOpen ? navigation : null);
         break;
       case 'refused':
         showShort(SignInTexts.refused);

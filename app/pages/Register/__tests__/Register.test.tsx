@@ -277,6 +277,50 @@ describe('check-in screen: verdicts', () => {
     expect(types.Count).toBe(2);
   });
 
+  describe('a verdict that arrives after the guard has left', () => {
+    async function leaveWhileHeld(code: number): Promise<void> {
+      let answer: (r: HttpResponse) => void = () => undefined;
+      reply = () => new Promise((resolve) => (answer = resolve));
+      types.SHOW = true;
+      await open(FREE_TASK);
+      face(0.6);
+      await pressCheckIn();
+      fireEvent.press(screen.getByTestId('titlebar-back'));
+      await flush();
+      expect(currentRoute()?.name).toBe('Opener');
+      await act(async () => answer(json({ msgCode: code, data: '' })));
+      await flush();
+    }
+
+    it('still tells the work home and the guard of an acceptance, and leaves nothing a second time', async () => {
+      await leaveWhileHeld(200);
+      expect(refreshes).toBe(1);
+      expect(types.SHOW).toBe(false);
+      expect(memoryNotice.lastToast()).toBe('签到成功');
+      expect(currentRoute()?.name).toBe('Opener');
+    });
+
+    it.each([
+      [201, '签到失败'],
+      [202, '迟到'],
+      [203, '签到过早'],
+    ])('still tells the guard of %p with "%s"', async (code, text) => {
+      await leaveWhileHeld(code);
+      expect(memoryNotice.lastToast()).toBe(text);
+      expect(refreshes).toBe(0);
+      expect(types.SHOW).toBe(true);
+      expect(currentRoute()?.name).toBe('Opener');
+    });
+
+    it('still ends an expired session', async () => {
+      memoryStorage.seed({ user: { account: 'guard01' } });
+      await leaveWhileHeld(300);
+      expect(memoryNotice.lastToast()).toBe('登录信息已失效,请重新登录');
+      expect(currentRoute()?.name).toBe('Login');
+      expect(memoryStorage.dump().user).toBeUndefined();
+    });
+  });
+
   it('raises the count and stores it under the user and the day before sending', async () => {
     reply = () => new Promise(() => undefined);
     await open(FREE_TASK);

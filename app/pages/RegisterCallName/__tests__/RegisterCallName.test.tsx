@@ -222,6 +222,45 @@ describe('roll-call sign-in', () => {
       expect(app.currentRoute()?.name).toBe('RegisterCallName');
     });
 
+    describe('a verdict that arrives after the guard has left', () => {
+      async function leaveWhileHeld(reply: HttpResponse) {
+        let answer: (r: HttpResponse) => void = () => undefined;
+        memoryHttp.handle(() => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+        const app = await open();
+        sendScore(3, 0.9);
+        fireEvent.press(screen.getByTestId('sign-button'));
+        await flush();
+        fireEvent.press(screen.getByTestId('titlebar-back'));
+        await flush();
+        expect(app.currentRoute()?.name).toBe('CallNamePersonContainer');
+        await act(async () => answer(reply));
+        await flush();
+        return app;
+      }
+
+      it('still tells the other screens and the guard of an acceptance, and leaves nothing a second time', async () => {
+        const refreshes: unknown[] = [];
+        const stop = AppEventBus.on('refresh_register', (p) => refreshes.push(p));
+        const app = await leaveWhileHeld(json({ decodeData: 200, data: '' }));
+        expect(refreshes).toEqual([{ isRefreshing: true }]);
+        expect(memoryNotice.lastToast()).toBe('签到成功');
+        expect(app.currentRoute()?.name).toBe('CallNamePersonContainer');
+        stop();
+      });
+
+      it('still tells the guard of a refusal', async () => {
+        const app = await leaveWhileHeld(json({ decodeData: 202, data: '' }));
+        expect(memoryNotice.lastToast()).toBe('签到失败');
+        expect(app.currentRoute()?.name).toBe('CallNamePersonContainer');
+      });
+
+      it('still ends an expired session', async () => {
+        const app = await leaveWhileHeld(json({ decodeData: 300, data: '' }));
+        expect(memoryNotice.lastToast()).toBe('登录信息已失效,请重新登录');
+        expect(app.currentRoute()?.name).toBe('Login');
+      });
+    });
+
     it('ignores presses while a sign-in is under way', async () => {
       let answer: (r: HttpResponse) => void = () => undefined;
       memoryHttp.handle(() => new Promise<HttpResponse>((resolve) => (answer = resolve)));
