@@ -14,7 +14,7 @@ import { findChromium, root } from '../lib.mjs';
 import { benchDir, median, ratio } from './util.mjs';
 
 // The startup screen's designed wait, taken off the app's times to the login screen and Home.
-const STARTUP_DELAY_MS = 2000;
+export const STARTUP_DELAY_MS = 2000;
 const DEMO_ACCOUNT = 'guard1';
 const DEMO_PASSWORD = process.env.KORVANE_DEMO_PASSWORD ?? 'Korvane2024';
 
@@ -29,7 +29,7 @@ function freePort() {
   });
 }
 
-async function startServer(webDir) {
+export async function startServer(webDir) {
   const port = await freePort();
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
@@ -66,7 +66,7 @@ async function startServer(webDir) {
 }
 
 /** Runs in the page before any script: notes when the login field and the work tab first exist. */
-function installMarks() {
+export function installMarks() {
   const marks = {};
   window.__benchMarks = marks;
   const seen = (node) => (node.nodeType === 1 || node.nodeType === 3) && node.textContent?.includes('我要签到');
@@ -92,7 +92,7 @@ async function timeTo(page, url, mark) {
   return Number(await handle.jsonValue());
 }
 
-function contextOptions() {
+export function contextOptions() {
   return { viewport: { width: 412, height: 860 }, locale: 'zh-CN', geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'] };
 }
 
@@ -108,7 +108,7 @@ async function newContext(browser, server, storage) {
   return context;
 }
 
-const appStorage = (server) => ({ api: JSON.stringify({ ip: '127.0.0.1', port: String(server.port) }) });
+export const appStorage = (server) => ({ api: JSON.stringify({ ip: '127.0.0.1', port: String(server.port) }) });
 const blankStorage = () => ({});
 
 /** A cold launch in a fresh context (empty cache and storage) to the login screen. */
