@@ -31,6 +31,47 @@ function groupOf(source) {
   return app ? app[1] : source;
 }
 
+/** The bundle's modules whose factory ran before the login screen showed, by package, with their sizes. */
+function modulesRun(coverage, jsDir, maps) {
+  const groups = new Map();
+  const files = new Map();
+  for (const script of coverage) {
+    const file = script.url.split('/').pop();
+    if (!maps.has(file)) continue;
+    const text = readFileSync(join(jsDir, file), 'utf8');
+    const ran = new Set();
+    for (const fn of script.functions) for (const r of fn.ranges) if (r.count > 0) ran.add(r.startOffset);
+    // Each module is one "__d(function(...){...},id,[deps])" line of the bundle.
+    let offset = 0;
+    for (const line of text.split('\n')) {
+      if (line.startsWith('__d(function')) {
+        const start = offset + '__d('.length;
+        const lineNo = text.slice(0, offset).split('\n').length;
+        const source = maps.get(file).originalPositionFor({ line: lineNo, column: 0, bias: SourceMapConsumer.LEAST_UPPER_BOUND }).source;
+        const g = groupOf(source);
+        const entry = groups.get(g) ?? { run: 0, runBytes: 0, all: 0, allBytes: 0 };
+        entry.all += 1;
+        entry.allBytes += line.length;
+        if (ran.has(start)) {
+          entry.run += 1;
+          entry.runBytes += line.length;
+          files.set(source ?? `(line ${lineNo})`, line.length);
+        }
+        groups.set(g, entry);
+      }
+      offset += line.length + 1;
+    }
+  }
+  const total = [...groups.values()].reduce((a, e) => ({ run: a.run + e.run, runBytes: a.runBytes + e.runBytes, all: a.all + e.all }), { run: 0, runBytes: 0, all: 0 });
+  console.log(`\nModules run before the login screen: ${total.run} of ${total.all} (${(total.runBytes / 1024).toFixed(0)} KiB of code); by package:`);
+  for (const [g, e] of [...groups].filter(([, e]) => e.run > 0).sort((a, b) => b[1].runBytes - a[1].runBytes).slice(0, 40)) {
+    console.log(`  ${String(e.run).padStart(4)} / ${String(e.all).padEnd(4)} ${(e.runBytes / 1024).toFixed(1).padStart(7)} KiB  ${g}`);
+  }
+  if (process.env.BENCH_PROFILE_FILES) {
+    for (const [f, n] of [...files].sort((a, b) => b[1] - a[1])) if (!f.includes('node_modules')) console.log(`    ${(n / 1024).toFixed(1).padStart(6)} KiB  ${f}`);
+  }
+}
+
 async function main() {
   const jsDir = join(webDir, '_expo', 'static', 'js', 'web');
   const maps = new Map();
@@ -56,9 +97,11 @@ async function main() {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
+      await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
       await page.goto(server.url);
       await page.waitForFunction(() => window.__benchMarks?.login, undefined, { timeout: 60000, polling: 50 });
       const { profile } = await cdp.send('Profiler.stop');
+      const coverage = (await cdp.send('Profiler.takePreciseCoverage')).result;
       const timing = await page.evaluate(() => {
         const nav = performance.getEntriesByType('navigation')[0];
         const res = performance.getEntriesByType('resource').map((r) => ({
@@ -108,6 +151,7 @@ async function main() {
         groups.set(group, (groups.get(group) ?? 0) + ms);
         total += ms;
       }
+      modulesRun(coverage, jsDir, maps);
       console.log(`\nCPU self time by package / app folder (${total.toFixed(0)} ms sampled):`);
       for (const [g, ms] of [...groups].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${g}`);
     }

@@ -179,6 +179,9 @@ export async function startupFigures({ appWeb, blankWeb, runs }) {
       blankWork.push(await relaunch(blankSigned));
     }
     const ms = (v) => `${v.toFixed(0)} ms`;
+    const list = (values) => values.map((v) => v.toFixed(0)).join(' ');
+    console.log(`  to the login screen, app:   ${list(app)}\n  to the login screen, blank: ${list(blank)}`);
+    console.log(`  to the work tab, app:       ${list(appWork)}\n  to the work tab, blank:     ${list(blankWork)}`);
     // The median is the figure; the fastest launch of each shows what is left once a busy machine's noise is off.
     const row = (label, appRuns, blankRuns) => {
       const [a, b] = [median(appRuns), median(blankRuns)];
