@@ -11,7 +11,7 @@ import { SourceMapConsumer } from 'source-map';
 
 import { findChromium } from '../lib.mjs';
 
-import { appStorage, contextOptions, installMarks, startServer, STARTUP_DELAY_MS } from './startup.mjs';
+import { appStorage, contextOptions, installMarks, markWait, startServer, STARTUP_DELAY_MS } from './startup.mjs';
 
 const webDir = process.argv[2];
 const blank = process.argv.includes('--blank');
@@ -31,8 +31,8 @@ function groupOf(source) {
   return app ? app[1] : source;
 }
 
-/** The bundle's modules whose factory ran before the login screen showed, by package, with their sizes. */
-function modulesRun(coverage, jsDir, maps) {
+/** The bundle's modules whose factory ran in a phase of the launch, by package, with their sizes. */
+function modulesRun(coverage, jsDir, maps, when) {
   const groups = new Map();
   const files = new Map();
   for (const script of coverage) {
@@ -63,7 +63,7 @@ function modulesRun(coverage, jsDir, maps) {
     }
   }
   const total = [...groups.values()].reduce((a, e) => ({ run: a.run + e.run, runBytes: a.runBytes + e.runBytes, all: a.all + e.all }), { run: 0, runBytes: 0, all: 0 });
-  console.log(`\nModules run before the login screen: ${total.run} of ${total.all} (${(total.runBytes / 1024).toFixed(0)} KiB of code); by package:`);
+  console.log(`\nModules run ${when}: ${total.run} of ${total.all} (${(total.runBytes / 1024).toFixed(0)} KiB of code); by package:`);
   for (const [g, e] of [...groups].filter(([, e]) => e.run > 0).sort((a, b) => b[1].runBytes - a[1].runBytes).slice(0, 40)) {
     console.log(`  ${String(e.run).padStart(4)} / ${String(e.all).padEnd(4)} ${(e.runBytes / 1024).toFixed(1).padStart(7)} KiB  ${g}`);
   }
@@ -87,6 +87,7 @@ async function main() {
     for (let pass = 0; pass < 2; pass += 1) {
       const context = await browser.newContext(contextOptions());
       await context.addInitScript(installMarks);
+      await context.addInitScript(markWait);
       if (!blank) {
         await context.addInitScript(([items]) => {
           for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
@@ -99,6 +100,11 @@ async function main() {
       await cdp.send('Profiler.start');
       await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
       await page.goto(server.url);
+      let beforeWait = null;
+      if (!blank) {
+        await page.waitForFunction(() => window.__benchMarks?.waitStart, undefined, { timeout: 60000, polling: 20 });
+        beforeWait = (await cdp.send('Profiler.takePreciseCoverage')).result;
+      }
       await page.waitForFunction(() => window.__benchMarks?.login, undefined, { timeout: 60000, polling: 50 });
       const { profile } = await cdp.send('Profiler.stop');
       const coverage = (await cdp.send('Profiler.takePreciseCoverage')).result;
@@ -151,7 +157,13 @@ async function main() {
         groups.set(group, (groups.get(group) ?? 0) + ms);
         total += ms;
       }
-      modulesRun(coverage, jsDir, maps);
+      if (beforeWait) {
+        console.log(`wait from ${timing.marks.waitStart.toFixed(0)} to ${timing.marks.waitEnd.toFixed(0)} ms; login ${(timing.marks.login - timing.marks.waitEnd).toFixed(0)} ms after it`);
+        modulesRun(beforeWait, jsDir, maps, 'before the wait');
+        modulesRun(coverage, jsDir, maps, 'after the wait, before the login screen');
+      } else {
+        modulesRun(coverage, jsDir, maps, 'before the login screen');
+      }
       console.log(`\nCPU self time by package / app folder (${total.toFixed(0)} ms sampled):`);
       for (const [g, ms] of [...groups].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${g}`);
     }

@@ -86,6 +86,24 @@ export function installMarks() {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+/**
+ * For tuning only, never in the bench's figures: notes when the startup's designed wait begins
+ * and ends, so that the work before it and after it can be told apart.
+ */
+export function markWait() {
+  const plain = window.setTimeout;
+  window.setTimeout = (fn, ms, ...rest) => {
+    if (ms === 2000 && window.__benchMarks && window.__benchMarks.waitStart === undefined) {
+      window.__benchMarks.waitStart = performance.now();
+      return plain(() => {
+        window.__benchMarks.waitEnd = performance.now();
+        fn(...rest);
+      }, ms);
+    }
+    return plain(fn, ms, ...rest);
+  };
+}
+
 async function timeTo(page, url, mark) {
   await page.goto(url);
   const handle = await page.waitForFunction((m) => window.__benchMarks?.[m], mark, { timeout: 60000, polling: 50 });
