@@ -59,7 +59,7 @@ try {
 for (const k of [0, 1]) console.log(`${k ? 'B' : 'A'} median ${median(times[k]).toFixed(0)} ms, fastest ${Math.min(...times[k]).toFixed(0)}: ${times[k].map((t) => t.toFixed(0)).join(' ')}`);
 for (const k of [0, 1]) {
   const p = phaseRuns[k];
-  const col = (j) => (p.length ? median(p.map((r) => r[j])) : NaN).toFixed(0);
+  const col = (j) => (p.length ? median(p.map((r) => r[j] ?? NaN)) : NaN).toFixed(0);
   if (process.env.BENCH_PHASES) for (const r of p) console.log(`  ${r.map((v) => (v ?? NaN).toFixed(0)).join(" ")}`);
   console.log(`${k ? 'B' : 'A'} medians: DOMContentLoaded ${col(0)} ms, wait starts ${col(1)} ms, login ${col(2)} ms after the wait; main thread busy ${col(3)} ms, in scripts ${col(4)} ms`);
 }

@@ -10,6 +10,11 @@ const gzipAsync = promisify(gzip);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.pdf': 'application/pdf',
+  '.mp4': 'video/mp4',
   '.js': 'application/javascript; charset=utf-8',
   '.mjs': 'application/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -33,7 +38,7 @@ const TYPES: Record<string, string> = {
 };
 
 // Already-packed formats (images, woff, audio) gain nothing from a second packing.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ico', '.ttf', '.otf', '.wasm']);
+const COMPRESSIBLE = new Set(['.html', '.htm', '.xml', '.webmanifest', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ico', '.ttf', '.otf', '.wasm']);
 const MIN_COMPRESS_BYTES = 1024;
 // The export's bundle and fonts are a few megabytes; a larger file is sent as it is rather than held packed in memory.
 const MAX_CACHED_BYTES = 16 * 1024 * 1024;

@@ -161,8 +161,14 @@ describe('web build', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Korvane</title>');
     mkdirSync(join(dir, '_expo'));
     writeFileSync(join(dir, '_expo', 'app.js'), 'console.log(1)');
+    mkdirSync(join(dir, 'html'));
+    writeFileSync(join(dir, 'html', 'tolvapp.htm'), '<p>隐私声明</p>');
     const app = await makeServer({ webDir: dir });
     try {
+      // The app's own pages (privacy statement, FAQ) open in a frame: they must come as HTML, not as a download.
+      const page = await app.inject({ method: 'GET', url: '/html/tolvapp.htm' });
+      expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(page.body).toBe('<p>隐私声明</p>');
       const index = await app.inject({ method: 'GET', url: '/' });
       expect(index.statusCode).toBe(200);
       expect(index.body).toContain('<title>Korvane</title>');
