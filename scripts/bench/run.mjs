@@ -2,7 +2,10 @@
 // toast libraries, both built and run here in this one run, so every figure is a ratio that holds
 // on whatever machine runs it. Nothing is downloaded: the blank app links this repo's node_modules.
 //
-//   node scripts/bench/run.mjs [--runs N] [--skip-android]
+//   node scripts/bench/run.mjs [--runs N] [--skip-android] [--startup-only]
+//
+// --startup-only builds the two web exports and measures the launches only (no Android export,
+// no jest figures): the quick loop while working on the launch.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
@@ -22,7 +25,8 @@ function argValue(name, fallback) {
 
 async function main() {
   const runs = argValue('--runs', 9);
-  const withAndroid = !process.argv.includes('--skip-android');
+  const startupOnly = process.argv.includes('--startup-only');
+  const withAndroid = !startupOnly && !process.argv.includes('--skip-android');
   const dir = benchDir();
   const started = new Date();
   console.log(`bench ${started.toISOString()} · ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}) · ${(totalmem() / 2 ** 30).toFixed(0)} GiB · node ${process.version}`);
@@ -42,12 +46,12 @@ async function main() {
     sizeRows.push(['android bundle', `${kib(appAndroid.raw)} / ${kib(blankAndroid.raw)}`, ratio(appAndroid.raw, blankAndroid.raw)]);
     sizeRows.push(['android bundle gzip', `${kib(appAndroid.gzip)} / ${kib(blankAndroid.gzip)}`, ratio(appAndroid.gzip, blankAndroid.gzip)]);
   } else {
-    sizeRows.push(['android bundle', 'skipped (--skip-android)', '-']);
+    sizeRows.push(['android bundle', `skipped (${startupOnly ? '--startup-only' : '--skip-android'})`, '-']);
   }
 
   const startup = await startupFigures({ appWeb: app.web, blankWeb: blank.web, runs });
-  const fromJest = jestFigures();
-  const lists = listFigures();
+  const fromJest = startupOnly ? [] : jestFigures();
+  const lists = startupOnly ? [] : listFigures();
 
   console.log('\nFigures (app / baseline, median of the runs; ratio = app ÷ baseline)\n');
   console.log(table(['figure', 'app / baseline', 'ratio'], [...startup, ...sizeRows, ...fromJest, ...lists]));

@@ -14,7 +14,7 @@ import { findChromium, root } from '../lib.mjs';
 import { benchDir, median, ratio } from './util.mjs';
 
 // The startup screen's designed wait, taken off the app's times to the login screen and Home.
-const STARTUP_DELAY_MS = 2000;
+export const STARTUP_DELAY_MS = 2000;
 const DEMO_ACCOUNT = 'guard1';
 const DEMO_PASSWORD = process.env.KORVANE_DEMO_PASSWORD ?? 'Korvane2024';
 
@@ -29,7 +29,7 @@ function freePort() {
   });
 }
 
-async function startServer(webDir) {
+export async function startServer(webDir) {
   const port = await freePort();
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
@@ -66,7 +66,7 @@ async function startServer(webDir) {
 }
 
 /** Runs in the page before any script: notes when the login field and the work tab first exist. */
-function installMarks() {
+export function installMarks() {
   const marks = {};
   window.__benchMarks = marks;
   const seen = (node) => (node.nodeType === 1 || node.nodeType === 3) && node.textContent?.includes('我要签到');
@@ -86,13 +86,31 @@ function installMarks() {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+/**
+ * For tuning only, never in the bench's figures: notes when the startup's designed wait begins
+ * and ends, so that the work before it and after it can be told apart.
+ */
+export function markWait() {
+  const plain = window.setTimeout;
+  window.setTimeout = (fn, ms, ...rest) => {
+    if (ms === 2000 && window.__benchMarks && window.__benchMarks.waitStart === undefined) {
+      window.__benchMarks.waitStart = performance.now();
+      return plain(() => {
+        window.__benchMarks.waitEnd = performance.now();
+        fn(...rest);
+      }, ms);
+    }
+    return plain(fn, ms, ...rest);
+  };
+}
+
 async function timeTo(page, url, mark) {
   await page.goto(url);
   const handle = await page.waitForFunction((m) => window.__benchMarks?.[m], mark, { timeout: 60000, polling: 50 });
   return Number(await handle.jsonValue());
 }
 
-function contextOptions() {
+export function contextOptions() {
   return { viewport: { width: 412, height: 860 }, locale: 'zh-CN', geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'] };
 }
 
@@ -108,7 +126,7 @@ async function newContext(browser, server, storage) {
   return context;
 }
 
-const appStorage = (server) => ({ api: JSON.stringify({ ip: '127.0.0.1', port: String(server.port) }) });
+export const appStorage = (server) => ({ api: JSON.stringify({ ip: '127.0.0.1', port: String(server.port) }) });
 const blankStorage = () => ({});
 
 /** A cold launch in a fresh context (empty cache and storage) to the login screen. */
@@ -179,6 +197,9 @@ export async function startupFigures({ appWeb, blankWeb, runs }) {
       blankWork.push(await relaunch(blankSigned));
     }
     const ms = (v) => `${v.toFixed(0)} ms`;
+    const list = (values) => values.map((v) => v.toFixed(0)).join(' ');
+    console.log(`  to the login screen, app:   ${list(app)}\n  to the login screen, blank: ${list(blank)}`);
+    console.log(`  to the work tab, app:       ${list(appWork)}\n  to the work tab, blank:     ${list(blankWork)}`);
     // The median is the figure; the fastest launch of each shows what is left once a busy machine's noise is off.
     const row = (label, appRuns, blankRuns) => {
       const [a, b] = [median(appRuns), median(blankRuns)];

@@ -1,7 +1,6 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -27,6 +26,7 @@ import { registerRollCallRoutes } from './routes/rollcall';
 import { registerScheduleRoutes } from './routes/schedule';
 import { registerSpecialRoutes } from './routes/special';
 import { Store } from './store';
+import { WebFiles, registerWebFiles } from './webFiles';
 import { StoreLock } from './storeLock';
 
 export interface ServerOptions {
@@ -208,8 +208,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const webDir = options.webDir;
   const hasWeb = webDir !== undefined && existsSync(join(webDir, 'index.html'));
-  if (hasWeb) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  const webFiles = hasWeb ? new WebFiles(webDir) : null;
+  if (webFiles) {
+    registerWebFiles(app, webFiles);
   } else {
     app.get('/', async (_req, reply) =>
       reply
@@ -222,12 +223,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   }
 
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     const form = formOf(req.url);
     const path = req.url.split('?')[0];
     // The web build routes on the client: unknown page paths get its index page.
-    if (hasWeb && form === 'plain' && req.method === 'GET' && !path.startsWith('/upload/') && !path.startsWith('/dispatcher')) {
-      return reply.sendFile('index.html');
+    if (webFiles && form === 'plain' && req.method === 'GET' && !path.startsWith('/upload/') && !path.startsWith('/dispatcher')) {
+      const sent = await webFiles.send(req, reply, '/index.html');
+      if (sent) return reply;
     }
     return reply.status(404).send(failureBody(form, 404, '接口不存在'));
   });

@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync, chmodSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync, chmodSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { buildServer } from '../src/app';
 import Database from 'better-sqlite3';
@@ -161,8 +161,14 @@ describe('web build', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Korvane</title>');
     mkdirSync(join(dir, '_expo'));
     writeFileSync(join(dir, '_expo', 'app.js'), 'console.log(1)');
+    mkdirSync(join(dir, 'html'));
+    writeFileSync(join(dir, 'html', 'tolvapp.htm'), '<p>隐私声明</p>');
     const app = await makeServer({ webDir: dir });
     try {
+      // The app's own pages (privacy statement, FAQ) open in a frame: they must come as HTML, not as a download.
+      const page = await app.inject({ method: 'GET', url: '/html/tolvapp.htm' });
+      expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(page.body).toBe('<p>隐私声明</p>');
       const index = await app.inject({ method: 'GET', url: '/' });
       expect(index.statusCode).toBe(200);
       expect(index.body).toContain('<title>Korvane</title>');
@@ -190,6 +196,75 @@ describe('web build', () => {
       const plain = await app.inject({ method: 'GET', url: '/app.js' });
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.body).toBe(bundle);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('sends the packed bundle again after the file changes, and brotli when the browser takes it', async () => {
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Korvane</title>');
+    const first = 'var a = "东门岗";\n'.repeat(5000);
+    writeFileSync(join(dir, 'app.js'), first);
+    const app = await makeServer({ webDir: dir });
+    try {
+      const get = (encoding: string) => app.inject({ method: 'GET', url: '/app.js', headers: { 'accept-encoding': encoding } });
+      const br = await get('gzip, deflate, br');
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(br.rawPayload).toString('utf8')).toBe(first);
+      // A browser that refuses brotli by q=0 gets gzip.
+      expect((await get('br;q=0, gzip')).headers['content-encoding']).toBe('gzip');
+      const second = 'var b = "西门岗";\n'.repeat(6000);
+      writeFileSync(join(dir, 'app.js'), second);
+      utimesSync(join(dir, 'app.js'), new Date(), new Date(Date.now() + 5000));
+      expect(brotliDecompressSync((await get('br')).rawPayload).toString('utf8')).toBe(second);
+      expect(gunzipSync((await get('gzip')).rawPayload).toString('utf8')).toBe(second);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('lets the browser keep content-named files and revalidate the rest', async () => {
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Korvane</title>');
+    mkdirSync(join(dir, '_expo'));
+    writeFileSync(join(dir, '_expo', 'index-0123456789abcdef0123456789abcdef.js'), 'console.log(1)');
+    const app = await makeServer({ webDir: dir });
+    try {
+      const bundle = await app.inject({ method: 'GET', url: '/_expo/index-0123456789abcdef0123456789abcdef.js' });
+      expect(bundle.headers['cache-control']).toContain('immutable');
+      expect(bundle.headers['content-type']).toContain('javascript');
+      const index = await app.inject({ method: 'GET', url: '/' });
+      expect(index.headers['cache-control']).toBe('no-cache');
+      const etag = String(index.headers.etag);
+      const again = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Korvane 2</title>');
+      utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+      const changed = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.body).toContain('Korvane 2');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['a path out of the folder', '/../outside.txt'],
+    ['an encoded path out of the folder', '/%2e%2e/outside.txt'],
+    ['a hidden file', '/.korvane-build'],
+    ['a file in a hidden folder', '/.git/config'],
+    ['a malformed escape', '/%E0%A4%A'],
+  ])('does not serve %s', async (_label, url) => {
+    const web = join(dir, 'web');
+    mkdirSync(join(web, '.git'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Korvane</title>');
+    writeFileSync(join(web, '.korvane-build'), 'secret-marker');
+    writeFileSync(join(web, '.git', 'config'), 'secret-marker');
+    writeFileSync(join(dir, 'outside.txt'), 'secret-marker');
+    const app = await makeServer({ webDir: web });
+    try {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.body).not.toContain('secret-marker');
     } finally {
       await app.close();
     }

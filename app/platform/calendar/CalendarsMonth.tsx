@@ -1,7 +1,19 @@
 import { useMemo } from 'react';
-import { Calendar, LocaleConfig, type DateData } from 'react-native-calendars';
+import type { DateData } from 'react-native-calendars';
+// The month view and its locale table by their own paths: the package's index also brings the
+// agenda, timeline and expandable calendars, and with them lodash, moment and a list recycler,
+// which the app never draws but every launch would parse.
+import Calendar from 'react-native-calendars/src/calendar';
 
 import type { MonthCalendarProps } from './types';
+
+interface LocaleTable {
+  locales: Record<string, { monthNames: string[]; monthNamesShort: string[]; dayNames: string[]; dayNamesShort: string[]; today: string }>;
+  defaultLocale: string;
+}
+
+// The calendar's locale table is the date library's own (the package re-exports it untyped).
+const LocaleConfig = require('xdate') as LocaleTable;
 
 LocaleConfig.locales.zh = {
   monthNames: ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'],
