@@ -5,10 +5,10 @@
 // roll calls the guard signs are published by the captain straight over the API.
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, closeSimulator, launchBrowser, login, openSimulator, phoneOnServer, screenshot, startServer } from './harness';
+import { byTestId, closeSimulator, DEMO_PASSWORD, launchBrowser, login, openSimulator, phoneOnServer, screenshot, startServer, until as untilWithin } from './harness';
 import type { RunningServer } from './harness';
 
-const PASSWORD = 'Korvane2024';
+const PASSWORD = DEMO_PASSWORD;
 const CONNECTION_FAILED = '服务器连接异常，请检查你的服务器设置';
 const PROFILE_NO_CONNECTION = '无法连接服务器。。。';
 const SESSION_EXPIRED = '登录信息已失效,请重新登录';
@@ -60,15 +60,8 @@ function fault(kind: string, paths: string[], extra: Record<string, unknown> = {
   return server.ops('POST', '/ops/faults', { kind, paths, ...extra });
 }
 
-async function until<T>(probe: () => Promise<T | undefined>, what: string, timeoutMs = 20000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
+/** The harness's wait, with room for a reply the fault holds past the app's limits. */
+const until = <T,>(probe: () => Promise<T | undefined>, what: string, timeoutMs = 20000): Promise<T> => untilWithin(probe, what, timeoutMs);
 
 const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -207,7 +200,7 @@ describe('login under a failing server', () => {
       await page.getByText(notice, { exact: true }).waitFor({ timeout: 20000 });
     } else {
       // HTTP 500: the overlay goes, no notice, the login screen stays usable.
-      await until(async () => ((await server.ops<{ fault: unknown }>('GET', '/ops/faults')).fault === null ? true : undefined), 'the spoiled reply');
+      await untilSpent('the spoiled reply');
       await page.getByText('登录', { exact: true }).waitFor();
     }
     await expect(page.getByPlaceholder('请输入用户名').isVisible()).resolves.toBe(true);

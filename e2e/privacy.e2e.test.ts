@@ -5,10 +5,10 @@
 // screens and checks that the guard's watch sees the secrets it must look for.
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer, watched } from './harness';
+import { byTestId, DEMO_PASSWORD, launchBrowser, login, phoneOnServer, screenshot, startServer, watched } from './harness';
 import type { RunningServer } from './harness';
 
-const PASSWORD = 'Korvane2024';
+const PASSWORD = DEMO_PASSWORD;
 const ACCOUNTS = ['captain', 'guard1', 'guard2', 'guard3'];
 
 let server: RunningServer;
