@@ -17,15 +17,26 @@ function delay(ms: number): Promise<void> {
 
 /**
  * The launch: device identity, stored server and user, profile refresh, then Home or Login.
- * `isCancelled` lets the screen stop the sequence if it goes away first.
+ * `isCancelled` lets the screen stop the sequence if it goes away first; `duringWait` runs once
+ * the designed wait has begun, for work that would otherwise come after it.
  */
-export async function runStartup(navigation: Navigator, isCancelled: () => boolean = () => false): Promise<void> {
+export async function runStartup(
+  navigation: Navigator,
+  isCancelled: () => boolean = () => false,
+  duringWait: () => void = () => undefined,
+): Promise<void> {
   try {
     types.IMEI = await deviceInfo.uniqueId();
   } catch (error) {
     debug.warn('device identifier unavailable', error);
   }
-  await delay(STARTUP_DELAY_MS);
+  const waited = delay(STARTUP_DELAY_MS);
+  try {
+    duringWait();
+  } catch (error) {
+    debug.warn('work during the startup wait failed', error);
+  }
+  await waited;
   if (isCancelled()) return;
 
   const api = await readApi().catch(() => null);

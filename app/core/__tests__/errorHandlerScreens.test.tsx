@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { ROUTES } from '@/core/routes';
+import { prefetchScreens, ROUTES } from '@/core/routes';
 import { connectSlice } from '@/net/bindings';
 import NewIndex from '@/pages/NewIndex';
 import { memoryErrorHook } from '@/platform/errorhook/memory';
@@ -34,6 +34,7 @@ const SCREENS: ReadonlyArray<[string, object | undefined]> = [
 ];
 
 describe('the app-wide handler for uncaught errors', () => {
+  beforeAll(() => prefetchScreens());
   fakeTimersEachTest();
 
   it.each(SCREENS)('is installed one second after %s opens', async (name, params) => {

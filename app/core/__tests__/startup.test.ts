@@ -115,4 +115,28 @@ describe('startup', () => {
     expect(currentUser()?.token).toBe('old-token');
     expect(routes).toEqual(['Login']);
   });
+
+  it.each([
+    ['runs', () => undefined],
+    ['throws', () => {
+      throw new Error('prefetch broke');
+    }],
+  ])('keeps the 2000 ms wait and its outcome when the work during the wait %s', async (_case, work) => {
+    memoryStorage.seed({ api: { ip: '127.0.0.1', port: '8081' } });
+    const calls: number[] = [];
+    const { nav, routes } = navigator();
+    const done = runStartup(nav, () => false, () => {
+      calls.push(jest.getTimerCount());
+      work();
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    // Called once, with the wait's timer already set.
+    expect(calls).toEqual([1]);
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(routes).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await done;
+    expect(routes).toEqual(['Login']);
+    expect(calls).toHaveLength(1);
+  });
 });

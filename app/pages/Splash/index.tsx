@@ -2,6 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { prefetchScreens } from '@/core/routes';
 import { runStartup } from '@/core/startup';
 
 type Props = StackScreenProps<Record<string, object | undefined>, 'Splash'>;
@@ -13,7 +14,8 @@ export default function Splash({ navigation }: Props) {
     if (started.current) return undefined;
     started.current = true;
     let cancelled = false;
-    void runStartup(navigation, () => cancelled);
+    // The screens' code comes in while the picture shows, so the next screen draws at once.
+    void runStartup(navigation, () => cancelled, () => void prefetchScreens());
     return () => {
       cancelled = true;
     };

@@ -10,7 +10,7 @@ import { encodePayload } from '@/net/codec';
 import { memoryHttp } from '@/platform/http/memory';
 import { advance, fakeSupervisor, flush, openResources, renderRoutes, RouteStub, signIn, fakeTimersEachTest } from '@/test';
 
-import { ROUTES } from '@/core/routes';
+import { prefetchScreens, ROUTES } from '@/core/routes';
 
 const OPENINGS = 6;
 const NOW = Date.now();
@@ -49,6 +49,8 @@ function answerEverything(): void {
 }
 
 describe('opening and closing screens', () => {
+  // Each screen's code is in before it opens, as after the startup's wait.
+  beforeAll(() => prefetchScreens());
   fakeTimersEachTest();
   beforeEach(() => {
     signIn(fakeSupervisor({ account: 'guard1', icon: '/upload/icons/face.png' }));

@@ -54,6 +54,8 @@ export const OPENER = 'Opener';
  */
 export async function renderAt(name: string, params?: object, onTop = false, store?: AppStore) {
   const routes: Record<string, ComponentType<never>> = {};
+  const special = ROUTES.filter((r) => (SPECIAL_ROUTES as readonly string[]).includes(r.name));
+  await Promise.all(special.map((r) => r.prefetch()));
   for (const route of ROUTES) {
     if ((SPECIAL_ROUTES as readonly string[]).includes(route.name)) routes[route.name] = route.component as ComponentType<never>;
   }
