@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -13,6 +12,7 @@ import { NoticeHost } from '@/platform/notice';
 import { SimulatorPanel } from '@/platform/simulator';
 
 import { AppEventBus } from './events';
+import { GestureRoot } from './GestureRoot';
 import type { AppEvents } from './events';
 import { navigationRef } from './navigation';
 import { ROUTES } from './routes';
@@ -36,7 +36,7 @@ export default function Root() {
   const [store] = useState(createAppStore);
   useNativeEventForwarding();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <Provider store={store}>
         <SafeAreaProvider>
           <RootSiblingParent>
@@ -62,7 +62,7 @@ export default function Root() {
           </RootSiblingParent>
         </SafeAreaProvider>
       </Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -25,7 +25,7 @@ describe('a route whose screen code comes apart from the launch', () => {
   it('shows the spinner until the code is in, then the screen with its params', async () => {
     const loader = handLoader();
     const entry = route('Later', loader.load);
-    await renderScreen(entry.component, { name: 'Later', params: { who: '李明' } });
+    await renderScreen(entry.component as ComponentType<never>, { name: 'Later', params: { who: '李明' } });
     expect(screen.getByText('数据加载中...')).toBeTruthy();
     expect(loader.calls).toHaveLength(1);
     loader.calls[0].resolve(Shown as ComponentType<never>);
@@ -37,7 +37,7 @@ describe('a route whose screen code comes apart from the launch', () => {
   it('says when the code did not come and loads it again on 重试', async () => {
     const loader = handLoader();
     const entry = route('Later', loader.load);
-    await renderScreen(entry.component, { name: 'Later' });
+    await renderScreen(entry.component as ComponentType<never>, { name: 'Later' });
     loader.calls[0].reject(new Error('offline'));
     await flush();
     expect(screen.getByText('加载失败')).toBeTruthy();
@@ -60,7 +60,7 @@ describe('a route whose screen code comes apart from the launch', () => {
     loader.calls[0].resolve(Shown as ComponentType<never>);
     await fetched;
     expect(entry.component).toBe(first);
-    await renderScreen(entry.component, { name: 'Later' });
+    await renderScreen(entry.component as ComponentType<never>, { name: 'Later' });
     expect(screen.getByText('画面 无')).toBeTruthy();
     expect(screen.queryByTestId('screen-loading')).toBeNull();
   });
