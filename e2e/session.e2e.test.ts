@@ -33,6 +33,36 @@ describe('sign-in across the real server', () => {
     await page.context().close();
   });
 
+  it('the login screen drawn ahead during the startup wait stays hidden and stores nothing', async () => {
+    const { page } = await newPhone(browser);
+    // Every change of the page while the startup picture shows: is a login field there, is it
+    // drawn (no ancestor hidden), and what server is stored.
+    await page.addInitScript(() => {
+      const seen: Array<{ shown: boolean; api: string | null }> = [];
+      (window as unknown as { __ahead: typeof seen }).__ahead = seen;
+      const drawn = (element: Element | null) => {
+        if (!element) return false;
+        for (let e: Element | null = element; e; e = e.parentElement) if (getComputedStyle(e).display === 'none') return false;
+        return true;
+      };
+      new MutationObserver(() => {
+        const field = document.querySelector('input[placeholder="请输入用户名"]');
+        if (!field || !drawn(document.querySelector('[data-testid="splash-screen"]'))) return;
+        seen.push({ shown: drawn(field), api: localStorage.getItem('api') });
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await page.goto(server.url);
+    await page.getByPlaceholder('请输入用户名').waitFor({ timeout: 20000 });
+    const seen = await page.evaluate(() => (window as unknown as { __ahead: Array<{ shown: boolean; api: string | null }> }).__ahead);
+    const ahead = seen.filter((s) => !s.shown);
+    expect(ahead.length).toBeGreaterThan(0);
+    // While the picture showed, the field drawn ahead was never shown and stored no server.
+    expect(seen.filter((s) => s.shown)).toEqual([]);
+    expect(ahead.every((s) => s.api === null)).toBe(true);
+    await expect(page.getByPlaceholder('请输入用户名').count()).resolves.toBe(1);
+    await page.context().close();
+  });
+
   it('a wrong password shows the credentials notice and stores no user', async () => {
     const page = await phoneOnTestServer();
     await login(page, 'guard1', 'wrong-password');

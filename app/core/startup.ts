@@ -18,12 +18,13 @@ function delay(ms: number): Promise<void> {
 /**
  * The launch: device identity, stored server and user, profile refresh, then Home or Login.
  * `isCancelled` lets the screen stop the sequence if it goes away first; `duringWait` runs once
- * the designed wait has begun, for work that would otherwise come after it.
+ * the designed wait has begun, for work that would otherwise come after it, and may hand back
+ * what ends that work when the wait is over.
  */
 export async function runStartup(
   navigation: Navigator,
   isCancelled: () => boolean = () => false,
-  duringWait: () => void = () => undefined,
+  duringWait: () => (() => void) | void = () => undefined,
 ): Promise<void> {
   try {
     types.IMEI = await deviceInfo.uniqueId();
@@ -31,12 +32,18 @@ export async function runStartup(
     debug.warn('device identifier unavailable', error);
   }
   const waited = delay(STARTUP_DELAY_MS);
+  let endWait: (() => void) | void = undefined;
   try {
-    duringWait();
+    endWait = duringWait();
   } catch (error) {
     debug.warn('work during the startup wait failed', error);
   }
   await waited;
+  try {
+    endWait?.();
+  } catch (error) {
+    debug.warn('work during the startup wait failed', error);
+  }
   if (isCancelled()) return;
 
   const api = await readApi().catch(() => null);

@@ -69,9 +69,15 @@ export async function startServer(webDir) {
 export function installMarks() {
   const marks = {};
   window.__benchMarks = marks;
-  const seen = (node) => (node.nodeType === 1 || node.nodeType === 3) && node.textContent?.includes('我要签到');
+  // Drawn, not only present: an element under a hidden subtree (display none on an ancestor, as
+  // React sets it) does not count. Inline styles only, so that the check forces no layout.
+  const shown = (element) => {
+    for (let e = element; e; e = e.parentElement) if (e.style?.display === 'none') return false;
+    return true;
+  };
+  const seen = (node) => (node.nodeType === 1 || node.nodeType === 3) && node.textContent?.includes('我要签到') && shown(node.nodeType === 1 ? node : node.parentElement);
   const observer = new MutationObserver((records) => {
-    if (marks.login === undefined && document.querySelector('input[placeholder="请输入用户名"]')) marks.login = performance.now();
+    if (marks.login === undefined && [...document.querySelectorAll('input[placeholder="请输入用户名"]')].some(shown)) marks.login = performance.now();
     if (marks.work === undefined) {
       for (const record of records) {
         for (const node of record.addedNodes) {

@@ -117,26 +117,29 @@ describe('startup', () => {
   });
 
   it.each([
-    ['runs', () => undefined],
-    ['throws', () => {
-      throw new Error('prefetch broke');
-    }],
-  ])('keeps the 2000 ms wait and its outcome when the work during the wait %s', async (_case, work) => {
+    ['runs', false],
+    ['throws', true],
+  ])('keeps the 2000 ms wait and its outcome when the work during the wait %s', async (_case, throws) => {
     memoryStorage.seed({ api: { ip: '127.0.0.1', port: '8081' } });
     const calls: number[] = [];
+    const ended: string[][] = [];
     const { nav, routes } = navigator();
     const done = runStartup(nav, () => false, () => {
       calls.push(jest.getTimerCount());
-      work();
+      if (throws) throw new Error('prefetch broke');
+      return () => ended.push([...routes]);
     });
     await jest.advanceTimersByTimeAsync(0);
     // Called once, with the wait's timer already set.
     expect(calls).toEqual([1]);
     await jest.advanceTimersByTimeAsync(1999);
     expect(routes).toEqual([]);
+    expect(ended).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     await done;
     expect(routes).toEqual(['Login']);
     expect(calls).toHaveLength(1);
+    // What the work handed back ends it when the wait is over, before the next screen opens.
+    expect(ended).toEqual(throws ? [] : [[]]);
   });
 });

@@ -1,29 +1,31 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useRef } from 'react';
+import { Activity, createElement, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { prefetchScreens } from '@/core/routes';
 import { runStartup } from '@/core/startup';
+
+import { useStartupWait } from './useStartupWait';
 
 type Props = StackScreenProps<Record<string, object | undefined>, 'Splash'>;
 
 /** The launch picture; the startup sequence runs once, on the first opening only. */
-export default function Splash({ navigation }: Props) {
+export default function Splash({ navigation, route }: Props) {
   const started = useRef(false);
+  const { rehearsal, duringWait } = useStartupWait<Props>();
   useEffect(() => {
     if (started.current) return undefined;
     started.current = true;
     let cancelled = false;
-    // The screens' code comes in while the picture shows, so the next screen draws at once.
-    void runStartup(navigation, () => cancelled, () => void prefetchScreens());
+    void runStartup(navigation, () => cancelled, duringWait);
     return () => {
       cancelled = true;
     };
-  }, [navigation]);
+  }, [navigation, duringWait]);
 
   return (
     <View style={styles.fill} testID="splash-screen">
       <Image source={require('../../img/splash.png')} style={styles.fill} resizeMode="stretch" />
+      {rehearsal ? <Activity mode="hidden">{createElement(rehearsal, { navigation, route })}</Activity> : null}
     </View>
   );
 }
