@@ -49,13 +49,14 @@ export function buildBlank(dir, withAndroid) {
   return { web, android };
 }
 
-function bundleSizes(folder, suffixes) {
+function bundleSizes(folder, suffixes, only = null) {
   if (!existsSync(folder)) throw new Error(`no bundle in ${folder}`);
   let raw = 0;
   let gzip = 0;
   for (const name of readdirSync(folder)) {
     const path = join(folder, name);
     if (!statSync(path).isFile() || !suffixes.some((s) => name.endsWith(s))) continue;
+    if (only && !only.has(name)) continue;
     const bytes = readFileSync(path);
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
@@ -64,8 +65,15 @@ function bundleSizes(folder, suffixes) {
   return { raw, gzip };
 }
 
+/**
+ * The web export's scripts: all of them, and those the page loads at launch (its script tags);
+ * the rest are the screens' own bundles, fetched later.
+ */
 export function webBundleSizes(out) {
-  return bundleSizes(join(out, '_expo', 'static', 'js', 'web'), ['.js']);
+  const folder = join(out, '_expo', 'static', 'js', 'web');
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const atLaunch = new Set([...html.matchAll(/<script[^>]+src="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]));
+  return { all: bundleSizes(folder, ['.js']), launch: bundleSizes(folder, ['.js'], atLaunch) };
 }
 
 export function androidBundleSizes(out) {

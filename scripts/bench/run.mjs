@@ -38,8 +38,11 @@ async function main() {
   const sizeRows = [];
   const appWeb = webBundleSizes(app.web);
   const blankWeb = webBundleSizes(blank.web);
-  sizeRows.push(['web bundle', `${kib(appWeb.raw)} / ${kib(blankWeb.raw)}`, ratio(appWeb.raw, blankWeb.raw)]);
-  sizeRows.push(['web bundle gzip', `${kib(appWeb.gzip)} / ${kib(blankWeb.gzip)}`, ratio(appWeb.gzip, blankWeb.gzip)]);
+  for (const [label, key] of [['web bundle, loaded at launch', 'launch'], ['web bundle, all scripts', 'all']]) {
+    const [a, b] = [appWeb[key], blankWeb[key]];
+    sizeRows.push([label, `${kib(a.raw)} / ${kib(b.raw)}`, ratio(a.raw, b.raw)]);
+    sizeRows.push([`${label}, gzip`, `${kib(a.gzip)} / ${kib(b.gzip)}`, ratio(a.gzip, b.gzip)]);
+  }
   if (withAndroid) {
     const appAndroid = androidBundleSizes(app.android);
     const blankAndroid = androidBundleSizes(blank.android);
