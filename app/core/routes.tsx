@@ -80,8 +80,17 @@ export function route<P>(name: string, load: () => Promise<ComponentType<P>>): R
   };
 }
 
-function loadedRoute<P>(name: string, component: ComponentType<P>): RouteEntry {
-  return { name, component: component as unknown as ComponentType<object>, prefetch: () => Promise.resolve() };
+/** A route whose screen is in the launch's own code, required when the navigator first draws it. */
+function launchRoute<P>(name: string, load: () => ComponentType<P>): RouteEntry {
+  let loaded: ComponentType<object> | null = null;
+  return {
+    name,
+    get component() {
+      loaded ??= load() as unknown as ComponentType<object>;
+      return loaded;
+    },
+    prefetch: () => Promise.resolve(),
+  };
 }
 
 function once<T>(make: () => Promise<T>): () => Promise<T> {
@@ -106,7 +115,7 @@ const PeopleChoice = once(() => import('@/pages/SelectPerson').then((m) => conne
 /** The whole route table, in order; the first entry is the initial route. */
 export const ROUTES: RouteEntry[] = [
   // The first screen is drawn at launch: it stays in the main bundle and is never deferred.
-  loadedRoute('Splash', (require('@/pages/Splash') as typeof import('@/pages/Splash')).default),
+  launchRoute('Splash', () => (require('@/pages/Splash') as typeof import('@/pages/Splash')).default),
   route('Home', () => import('./HomeTabs').then((m) => m.default)),
   route('Login', () => import('@/pages/login').then((m) => m.default)),
   route('QuestionAnswer', () => import('@/pages/QuestionAnswer').then((m) => m.default)),
