@@ -63,6 +63,26 @@ describe('sign-in across the real server', () => {
     await page.context().close();
   });
 
+  it('a screen whose code does not come says so, and 重试 fetches it again', async () => {
+    const { page } = await newPhone(browser);
+    // The scripts the page loads itself come; the screens' own bundles fail until let through.
+    const html = await (await fetch(server.url)).text();
+    const atLaunch = new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]));
+    expect(atLaunch.size).toBeGreaterThan(0);
+    let block = true;
+    await page.route('**/_expo/static/js/web/*.js', (route) =>
+      block && !atLaunch.has(new URL(route.request().url()).pathname) ? route.abort() : route.continue(),
+    );
+    await page.goto(server.url);
+    await page.getByText('加载失败').waitFor({ timeout: 20000 });
+    await expect(page.getByPlaceholder('请输入用户名').count()).resolves.toBe(0);
+    block = false;
+    await page.getByText('重试').click();
+    await page.getByPlaceholder('请输入用户名').waitFor({ timeout: 20000 });
+    await expect(page.getByText('加载失败').count()).resolves.toBe(0);
+    await page.context().close();
+  });
+
   it('a wrong password shows the credentials notice and stores no user', async () => {
     const page = await phoneOnTestServer();
     await login(page, 'guard1', 'wrong-password');
