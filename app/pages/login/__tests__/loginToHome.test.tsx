@@ -9,6 +9,7 @@ import types from '@/core/types';
 import { setServer } from '@/core/urls';
 import { encodePayload } from '@/net/codec';
 import { json, memoryHttp } from '@/platform/http/memory';
+import { advance, fakeTimersEachTest, flush } from '@/test';
 
 import Login from '..';
 
@@ -37,14 +38,6 @@ function renderApp(initialRouteName: 'Login' | 'Home') {
   );
 }
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 4; i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-}
-
 async function signIn(): Promise<void> {
   fireEvent.changeText(screen.getByPlaceholderText('请输入用户名'), 'guard1');
   fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), 'pw-123');
@@ -52,6 +45,9 @@ async function signIn(): Promise<void> {
     fireEvent.press(screen.getByText('登录'));
   });
   await flush();
+  // The tab view lets go of the screen it left on a timer of its own: it fires inside act here,
+  // not after the test has ended.
+  await advance(100);
 }
 
 const profileRequests = () => memoryHttp.to('/api/app/personInfo');
@@ -62,6 +58,7 @@ beforeEach(() => {
 });
 
 describe('login to the work home', () => {
+  fakeTimersEachTest();
   it('refreshes the profile once the fresh work home listens, with the token of the login', async () => {
     renderApp('Login');
     await flush();
