@@ -26,21 +26,18 @@ export interface RouteEntry {
  */
 export function route<P>(name: string, load: () => Promise<ComponentType<P>>): RouteEntry {
   let loaded: ComponentType<object> | null = null;
-  let pending: Promise<void> | null = null;
-  const prefetch = (): Promise<void> => {
-    pending ??= load().then(
+  // One fetch at a time; after a failure the next opening or prefetch tries again.
+  const fetchOnce = once(load);
+  const prefetch = (): Promise<void> =>
+    fetchOnce().then(
       (component) => {
         loaded = component as unknown as ComponentType<object>;
       },
       (error: unknown) => {
-        // The next opening or prefetch tries again.
-        pending = null;
         debug.warn(`screen ${name} did not load`, error);
         throw error;
       },
     );
-    return pending;
-  };
   // The navigator always gets this one component; it draws the screen itself once the code is in.
   function Deferred(props: object) {
     const [state, setState] = useState<'ready' | 'loading' | 'failed'>(() => (loaded ? 'ready' : 'loading'));
