@@ -141,6 +141,7 @@ export const ROUTES: RouteEntry[] = [
   route('RegisterDetail', () => import('@/pages/RegisterDetail').then((m) => m.default)),
   route('RevisePassword', () => import('@/pages/RevisePassword').then((m) => m.default)),
   route('Qrcode', () => import('@/pages/Qrcode').then((m) => m.default)),
+  route('Notices', () => import('@/pages/Notices').then((m) => m.default)),
   route('Edit', () => import('@/pages/Edit').then((m) => m.default)),
   route('SeveiceDetailPersonContainer', MySpecialDetail),
   route('SpecialSeveicePersonContainer', MySpecialList),
