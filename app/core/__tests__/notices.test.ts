@@ -1,6 +1,6 @@
 import { keepNotice, markNoticeRead, noticesOf, resetNoticesForTests, unreadNoticesOf } from '@/core/notices';
 import { NOTICE_KEEP_MAX, NOTICE_KEEP_MS, type KeptNotice } from '@/core/noticeRecords';
-import types from '@/core/types';
+import types, { currentUser } from '@/core/types';
 import { setServer } from '@/core/urls';
 import { memoryHttp } from '@/platform/http/memory';
 import { memoryStorage } from '@/platform/storage/memory';
@@ -90,7 +90,7 @@ describe('kept notices from the dispatcher', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     relaunch();
     expect((await noticesOf('guard1')).map((n) => n.comment)).toEqual(['推送显示', '本地显示']);
-    expect(JSON.stringify(stored())).not.toContain(types.UserInfo?.token ?? 'no token');
+    expect(JSON.stringify(stored())).not.toContain(currentUser()?.token ?? 'no token');
   });
 
   it('keeps nothing for a frame that is not a notice', async () => {
