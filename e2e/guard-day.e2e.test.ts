@@ -96,6 +96,11 @@ describe("the guard's day", () => {
     await card.getByText(GATE_POST).waitFor();
     await card.getByText('今天已签到0次').waitFor();
     await screenshot(page, 'guard-day-card-due');
+    // A small phone: the card still fits beside the entries.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await card.getByText('去签到').waitFor();
+    await screenshot(page, 'guard-day-card-due-360');
+    await page.setViewportSize({ width: 412, height: 860 });
 
     // The card opens the check-in as "我要签到" does.
     await afterGuard(page);
