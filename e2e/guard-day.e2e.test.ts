@@ -94,7 +94,7 @@ describe("the guard's day", () => {
     const card = byTestId(page, 'next-task-card');
     await card.getByText('待签到').waitFor();
     await card.getByText(GATE_POST).waitFor();
-    await card.getByText('今天已签到0次').waitFor();
+    await card.getByText('今日已签到 0 次').waitFor();
     await screenshot(page, 'guard-day-card-due');
     // A small phone: the card still fits beside the entries.
     await page.setViewportSize({ width: 360, height: 640 });
@@ -141,7 +141,7 @@ describe("the guard's day", () => {
     await byTestId(page, 'checkin-red-dot').waitFor({ state: 'detached' });
     await card.getByText(ROAD_POST).waitFor();
     await card.getByText('未开始').waitFor();
-    await card.getByText('今天已签到1次').waitFor();
+    await card.getByText('今日已签到 1 次').waitFor();
     await expect(card.getByText(GATE_POST).count()).resolves.toBe(0);
     await screenshot(page, 'guard-day-card-after');
     await page.context().close();

@@ -23,7 +23,7 @@ interface Props {
 export const NextTaskCard = memo(function NextTaskCard({ task, due, count, now, onCheckIn }: Props) {
   const countLine = (
     <Text style={styles.count} testID="next-task-count">
-      {`今天已签到${count}次`}
+      {`今日已签到 ${count} 次`}
     </Text>
   );
   if (!task) {

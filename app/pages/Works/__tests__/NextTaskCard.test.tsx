@@ -46,7 +46,7 @@ describe('work home: next-task card', () => {
     expect(screen.getByTestId('next-task-post').props.children).toBe('人民广场东门岗(东门值班亭)');
     expect(screen.getByText('待签到')).toBeTruthy();
     expect(screen.getByText('固定点')).toBeTruthy();
-    expect(screen.getByText('今天已签到2次')).toBeTruthy();
+    expect(screen.getByText('今日已签到 2 次')).toBeTruthy();
     expect(String(screen.getByTestId('next-task-time').props.children)).toContain(clock(-60_000));
     expect(card().props.accessibilityRole).toBe('button');
     fireEvent.press(card());
