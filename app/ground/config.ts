@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 
-import type { CoordinateSystem } from '@/platform/location/types';
+/** The coordinate systems a build can report positions in; fixed-point codes must use the same one. */
+export type CoordinateSystem = 'wgs84' | 'gcj02' | 'bd09ll';
 
 /** Build configuration, filled from the environment when app.config.ts is evaluated. */
 export interface ServerPreset {

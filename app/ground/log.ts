@@ -1,5 +1,3 @@
-import types from '../core/types';
-
 /**
  * The one debug logger. Every line is scrubbed of the session's password and token before it
  * reaches the platform log, whatever the caller passed in.
@@ -18,6 +16,16 @@ const extraSecrets = new Set<string>();
 /** Tests capture the lines; production keeps the console. */
 export function setLogSink(next: LogSink | null): void {
   sink = next ?? consoleSink;
+}
+
+let sessionSecrets: () => string[] = () => [];
+
+/**
+ * Where the signed-in session's password and token are read from. The session lives above the
+ * ground (app/core/types), so it hands its reader down when it is first loaded.
+ */
+export function setSessionSecrets(source: () => string[]): void {
+  sessionSecrets = source;
 }
 
 /** A value typed by the user that must never be logged even before it becomes part of the session. */
@@ -42,13 +50,7 @@ function stringify(part: unknown): string {
 }
 
 function secrets(): string[] {
-  const list = [...extraSecrets];
-  const user = types.UserInfo;
-  if (user !== '') {
-    if (typeof user.password === 'string' && user.password.length > 0) list.push(user.password);
-    if (typeof user.token === 'string' && user.token.length > 0) list.push(user.token);
-  }
-  return list;
+  return [...extraSecrets, ...sessionSecrets()];
 }
 
 function escapeRegExp(text: string): string {

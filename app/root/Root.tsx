@@ -20,6 +20,10 @@ import { noteStackDepth } from '../core/shell';
 
 const Stack = createStackNavigator();
 
+function openPhoneRegistration(): void {
+  if (navigationRef.isReady()) navigationRef.navigate('RegisterApp');
+}
+
 /** Native events reach screens on the app event bus, like the app's own events. */
 function useNativeEventForwarding(): void {
   useEffect(
@@ -56,7 +60,7 @@ export default function Root() {
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
-              {SimulatorPanel ? <SimulatorPanel /> : null}
+              {SimulatorPanel ? <SimulatorPanel openPhoneRegistration={openPhoneRegistration} /> : null}
             </View>
             <NoticeHost />
           </RootSiblingParent>

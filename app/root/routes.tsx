@@ -2,11 +2,11 @@ import { createElement, useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { debug } from '@/ground/log';
 import { connectSlice } from '@/net/bindings';
 import { FailedState, LoadingState } from '@/screens/kit/ListStates';
 import { colors } from '@/screens/kit/theme';
-
-import { debug } from '../ground/log';
+import { provideStartupWork } from '@/screens/session/Startup/startupWork';
 
 export interface RouteEntry {
   name: string;
@@ -173,5 +173,8 @@ export function prefetchScreens(routes: readonly RouteEntry[] = ROUTES): Promise
     .then(() => settle(routes.filter((r) => !first.includes(r))))
     .then(() => undefined);
 }
+
+// The startup screen's wait fetches the screens and draws the login screen hidden; the table hands it that work.
+provideStartupWork({ prefetchScreens: () => prefetchScreens(), login: () => ROUTES.find((r) => r.name === 'Login') });
 
 const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.background } });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { prefetchScreens, ROUTES } from '@/root/routes';
+import { startupWork } from './startupWork';
 
 /** How long the login screen is drawn hidden, at most; the startup's wait is twice as long. */
 export const REHEARSAL_MS = 1000;
@@ -34,8 +34,9 @@ export function useStartupWait<P extends object>() {
       clearTimeout(timer.current);
       if (alive.current) setRehearsal(null);
     };
-    void prefetchScreens();
-    const login = ROUTES.find((r) => r.name === 'Login');
+    const work = startupWork();
+    void work.prefetchScreens();
+    const login = work.login();
     if (Platform.OS === 'web' && login) {
       login.prefetch().then(
         () => {

@@ -1,5 +1,5 @@
-import { debug, redact, setLogSink } from '../log';
-import types from '../../core/types';
+import { debug, redact, setLogSink } from '@/ground/log';
+import types from '../types';
 
 describe('debug logger', () => {
   const lines: string[] = [];
