@@ -1,6 +1,6 @@
 import { localStore } from '@/platform/storage';
 
-import { debug } from './log';
+import { debug } from '@/ground/log';
 import { StoreKeys } from './localStore';
 import { addNotice, markRead, noticeKind, ownNotices, readNotices, unreadCount, type KeptNotice } from './noticeRecords';
 
