@@ -6,7 +6,7 @@ import { AppEventBus } from '@/core/events';
 import { readCount, saveCount } from '@/core/localStore';
 import { debug } from '@/ground/log';
 import type { Navigator } from '@/core/navigation';
-import { callOnceInInterval, showShort } from '@/core/shell';
+import { callOnceInInterval, showLong, showShort } from '@/core/shell';
 import types, { currentUser } from '@/core/types';
 import urls from '@/core/urls';
 import { submitCheckIn, type CheckInVerdict } from '@/net/checkin';
@@ -37,6 +37,8 @@ import {
   type LatLon,
   type ScannedPoint,
 } from './rules';
+import { scannedPostName } from './scannedPost';
+import { taskPost } from '../../home/WorkHome/taskText';
 
 export interface RegisterNavigator extends Navigator {
   navigate(name: string, params?: object): void;
@@ -48,6 +50,8 @@ interface Located {
   address: string;
   zoom: number;
 }
+
+export const FACE_FAILED = '人脸识别未通过，请重试';
 
 const VERDICT_NOTICES: Record<Exclude<CheckInVerdict, 'none' | 'expired'>, string> = {
   accepted: '签到成功',
@@ -65,6 +69,9 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
   const [face, setFace] = useState({ score: 0, feature: '' });
   const [busy, setBusy] = useState(false);
   const [count, setCount] = useState(types.Count);
+  // A face result below the pass mark is said, not only left as the unchanged button text.
+  const [faceFailed, setFaceFailed] = useState(false);
+  const [scannedPost, setScannedPost] = useState('');
 
   // Callbacks of timers, events and replies read the latest state through these.
   const latest = useRef({ located, point, face, busy });
@@ -123,10 +130,16 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
       })
       .catch((error: unknown) => debug.warn('count unreadable', error));
 
-    const stopQr = AppEventBus.on('qrcode', ({ code }) => setPoint(scannedPoint(code)));
+    const stopQr = AppEventBus.on('qrcode', ({ code }) => {
+      setPoint(scannedPoint(code));
+      setScannedPost(scannedPostName(code));
+    });
     const stopScore = AppEventBus.on('score', ({ source, score, featureData }) => {
       if (source !== 1 && source !== 4) return;
       setFace({ score, feature: featureData });
+      const failed = !facePasses(score);
+      setFaceFailed(failed);
+      if (failed) showShort(FACE_FAILED);
     });
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       if (latest.current.busy) setBusy(false);
@@ -146,6 +159,7 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
 
   const pressFace = useCallback(() => {
     setFace((f) => ({ ...f, score: 0 }));
+    setFaceFailed(false);
     callOnceInInterval(() => {
       const user = currentUser();
       const photo = urls.API + (typeof user?.icon === 'string' ? user.icon : '');
@@ -167,8 +181,10 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
 
   const pressPlace = useCallback(() => {
     setPoint((p) => ({ ...p, lat: 0, lon: 0 }));
-    callOnceInInterval(() => navigation.navigate('Qrcode', { data: task.addExtId }));
-  }, [navigation, task.addExtId]);
+    setScannedPost('');
+    // `post` only lets the scanner say which point it expects when a code does not match.
+    callOnceInInterval(() => navigation.navigate('Qrcode', { data: task.addExtId, post: taskPost(task) }));
+  }, [navigation, task]);
 
   const submit = useCallback(
     // The fresh fix is not in `latest` yet (no redraw since), so it is handed over whole.
@@ -202,6 +218,11 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
           leave();
           break;
         case 'late':
+          // A late check-in is recorded: the work home asks again, so a task the server no
+          // longer offers loses its red dot and "我要签到" does not reopen it.
+          AppEventBus.emit('refresh_register', { isRefreshing: true });
+          leave();
+          break;
         case 'early':
           leave();
           break;
@@ -209,7 +230,9 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
         case 'other':
           break;
       }
-      showShort(VERDICT_NOTICES[verdict]);
+      // The screen is left on most verdicts, so a panel here would vanish with it: the long
+      // notice outlives the navigation and stays over the work home long enough to be read.
+      showLong(VERDICT_NOTICES[verdict]);
     },
     [leave, navigation, task],
   );
@@ -254,6 +277,9 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
     busy,
     dismissBusy: () => setBusy(false),
     showPlaceRow: hasFixedPoint(task),
+    faceFailed,
+    scannedPost: pointConfirmed(point) ? scannedPost || taskPost(task) : '',
+    gateClosed: ['face', 'noPoint', 'wrongPoint'].includes(firstGate(task, face.score, point)),
     placeConfirmed: pointConfirmed(point),
     facePassed: facePasses(face.score),
     pressFace,

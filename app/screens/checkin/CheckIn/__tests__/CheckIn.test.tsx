@@ -193,10 +193,11 @@ describe('check-in screen: verdicts', () => {
     expect(memoryNotice.lastToast()).toBe('签到成功');
   });
 
+  // A late check-in is recorded, so the work home must ask for the next task again; an early one is not.
   it.each([
-    [202, '迟到'],
-    [203, '签到过早'],
-  ])('on %p leaves with "%s" and sends no refresh, the count already raised', async (code, text) => {
+    [202, '迟到', 1],
+    [203, '签到过早', 0],
+  ])('on %p leaves with "%s", sends %p refreshes and keeps SHOW, the count already raised', async (code, text, refreshCount) => {
     types.SHOW = true;
     await open(FREE_TASK);
     face(0.6);
@@ -211,7 +212,7 @@ describe('check-in screen: verdicts', () => {
     refreshes = 0;
     await pressCheckIn();
     expect(memoryNotice.lastToast()).toBe(text);
-    expect(refreshes).toBe(0);
+    expect(refreshes).toBe(refreshCount);
     expect(types.SHOW).toBe(true);
     expect(types.Count).toBe(2);
     expect(currentRoute()?.name).toBe('Opener');
@@ -301,13 +302,13 @@ describe('check-in screen: verdicts', () => {
     });
 
     it.each([
-      [201, '签到失败'],
-      [202, '迟到'],
-      [203, '签到过早'],
-    ])('still tells the guard of %p with "%s"', async (code, text) => {
+      [201, '签到失败', 0],
+      [202, '迟到', 1],
+      [203, '签到过早', 0],
+    ])('still tells the guard of %p with "%s" (%p refreshes)', async (code, text, refreshCount) => {
       await leaveWhileHeld(code);
       expect(memoryNotice.lastToast()).toBe(text);
-      expect(refreshes).toBe(0);
+      expect(refreshes).toBe(refreshCount);
       expect(types.SHOW).toBe(true);
       expect(currentRoute()?.name).toBe('Opener');
     });
