@@ -13,6 +13,7 @@ import { debug } from '@/core/log';
 import * as T from '@/core/types';
 
 import { reportLoadOutcome } from './loadOutcome';
+import { withTaskIdentifiers } from './pending';
 import { apiUrl, call, payloadOf, type ReplyBody, type ReplyForm } from './reply';
 
 /** One entry of a list slice as the server sent it; screens read the fields they know. */
@@ -90,6 +91,9 @@ function rows(value: unknown): ListRow[] {
 }
 
 const wholePayload = (payload: unknown): Received => rows(payload);
+
+/** Check-in tasks, made or pending, with their identifiers read once, here. */
+const checkInTasks = (payload: unknown): Received => rows(payload).map(withTaskIdentifiers);
 
 /** `data` of the payload; an empty list when the payload or its `data` is null or absent. */
 const dataField = (payload: unknown): Received =>
@@ -176,11 +180,11 @@ const decodeDataGet: Omit<Loader, 'pick'> = { form: 'decodeData', method: 'GET' 
 
 const registerYes = pagedSet([T.REQUEST_REGISTER_YES, T.FETCH_REGISTER_YES, T.RECEIVE_REGISTER_YES], 'list2', {
   ...msgCodePost,
-  pick: wholePayload,
+  pick: checkInTasks,
 });
 const registerNo = pagedSet([T.REQUEST_REGISTER_NO, T.FETCH_REGISTER_NO, T.RECEIVE_REGISTER_NO], 'list1', {
   ...msgCodePost,
-  pick: wholePayload,
+  pick: checkInTasks,
 });
 const member = pagedSet([T.REQUEST_MEMBER_LIST, T.FETCH_MEMBER_LIST, T.RECEIVE_MEMBER_LIST], 'list', {
   ...msgCodePost,
