@@ -60,7 +60,7 @@ const lists = table('pending: pendingList', (payload: unknown) => {
   { label: 'a fixed point no one can read fails the reply', input: [{ id: 41, addExtId: '东门' }], expected: { error: 'next check-in entry is malformed' } },
 ]);
 
-const identifiers = table('pending: identifiers read as numbers', withTaskIdentifiers, [
+const identifiers = table('pending: identifiers read as numbers', (r: Record<string, unknown>) => withTaskIdentifiers(r), [
   { label: 'digit text', input: { id: '41', addExtId: '3', is_assigning: '1', time: '2024-03-05 08:06:09' }, expected: { id: 41, addExtId: 3, is_assigning: 1, time: '2024-03-05 08:06:09' } },
   { label: 'digit text with blanks round it', input: { addExtId: ' 3 ' }, expected: { addExtId: 3 } },
   { label: 'zero as text is no fixed point', input: { addExtId: '0' }, expected: { addExtId: 0 } },
