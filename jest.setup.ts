@@ -3,7 +3,7 @@ import { resetUrls } from './app/core/urls';
 import { resetMemoryPlatform } from './app/platform/memory';
 import { resetPresenceState } from './app/presence/state';
 import { resetGuard } from './app/core/shell';
-import { setLogSink } from './app/core/log';
+import { setLogSink } from './app/ground/log';
 import { recordConsoleError, takeUnexpectedConsoleErrors } from './app/test/console';
 
 // Every test starts like a fresh app process on a fresh in-memory device.

@@ -9,7 +9,7 @@ import {
   type UnknownAction,
 } from '@reduxjs/toolkit';
 
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 import * as T from '@/core/types';
 
 import { reportLoadOutcome } from './loadOutcome';
