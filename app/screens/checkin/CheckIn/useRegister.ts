@@ -10,7 +10,7 @@ import { callOnceInInterval, showLong, showShort } from '@/core/shell';
 import types, { currentUser } from '@/core/types';
 import urls from '@/core/urls';
 import { submitCheckIn, type CheckInVerdict } from '@/net/checkin';
-import { handleSessionExpired } from '@/net/reply';
+import { handleSessionExpired, TimeoutError } from '@/net/reply';
 import { imageProbe } from '@/platform/imageprobe';
 import { geolocation } from '@/platform/location';
 import { NativeBridge } from '@/platform/nativebridge';
@@ -23,6 +23,7 @@ import {
   countForToday,
   facePasses,
   firstGate,
+  FRESH_POSITION_LIMIT_MS,
   GATE_NOTICES,
   hasFixedPoint,
   NO_POINT,
@@ -30,6 +31,7 @@ import {
   POSITION_REFRESH_MS,
   raisedCount,
   round6,
+  SAMPLE_LIMIT_MS,
   scannedPoint,
   ZOOM_INITIAL,
   ZOOM_LOCATED,
@@ -61,6 +63,37 @@ const VERDICT_NOTICES: Record<Exclude<CheckInVerdict, 'none' | 'expired'>, strin
   other: '签到失败',
 };
 
+type Timers = Set<ReturnType<typeof setTimeout>>;
+
+/**
+ * One position, or a failure once `ms` have passed: the kit may never answer indoors, and a
+ * request that hangs must neither stop the sampling nor leave "签到" waiting. The timers are the
+ * screen's, so closing it ends them.
+ */
+function positionWithin(ms: number, timers: Timers): Promise<{ latitude: number; longitude: number; address: string }> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      reject(new TimeoutError(ms));
+    }, ms);
+    timers.add(timer);
+    const settled = () => {
+      clearTimeout(timer);
+      timers.delete(timer);
+    };
+    geolocation.getCurrentPosition().then(
+      (fix) => {
+        settled();
+        resolve(fix);
+      },
+      (error: unknown) => {
+        settled();
+        reject(error);
+      },
+    );
+  });
+}
+
 /** Everything the check-in screen holds while it is open; a later opening starts from scratch. */
 export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
   const [now, setNow] = useState(() => new Date());
@@ -80,6 +113,10 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
   // A press of "签到" runs from its gates to the server's answer; a press meanwhile is ignored, or it
   // would raise the count again and send the same check-in twice.
   const submitting = useRef(false);
+  // While the fresh position of a press is awaited the overlay stays, so the press shows at once
+  // and until its outcome; the wait has a time limit, and the back key still takes it down.
+  const locating = useRef(false);
+  const timers = useRef<Timers>(new Set());
   const countRaised = useRef(false);
   useUncaughtErrorHandler();
 
@@ -97,8 +134,8 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
     open.current = true;
     const clock = setInterval(() => {
       setNow(new Date());
-      // The overlay only flashes: the next redraw takes it down, so it never blocks the screen.
-      setBusy(false);
+      // The submission's overlay only flashes: the next redraw takes it down, so it never blocks the screen.
+      if (!locating.current) setBusy(false);
     }, CLOCK_REFRESH_MS);
 
     let sampling = false;
@@ -106,7 +143,7 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
       // A slow fix is not asked for again before it has come or failed.
       if (sampling) return;
       sampling = true;
-      geolocation.getCurrentPosition().then(
+      positionWithin(SAMPLE_LIMIT_MS, timers.current).then(
         (fix) => {
           sampling = false;
           if (open.current) store(fix);
@@ -125,8 +162,10 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
     readCount()
       .then((record) => {
         if (!open.current || countRaised.current) return;
-        types.Count = countForToday(record, currentUser()?.dkey, new Date());
-        setCount(types.Count);
+        const today = countForToday(record, currentUser()?.dkey, new Date());
+        if (today === null) return;
+        types.Count = today;
+        setCount(today);
       })
       .catch((error: unknown) => debug.warn('count unreadable', error));
 
@@ -147,10 +186,13 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
       return true;
     });
 
+    const pendingTimers = timers.current;
     return () => {
       open.current = false;
       clearInterval(clock);
       clearInterval(positions);
+      for (const timer of pendingTimers) clearTimeout(timer);
+      pendingTimers.clear();
       stopQr();
       stopScore();
       back.remove();
@@ -252,15 +294,22 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
         return;
       }
       let fresh: Located;
+      locating.current = true;
+      setBusy(true);
       try {
-        fresh = store(await geolocation.getCurrentPosition());
+        fresh = store(await positionWithin(FRESH_POSITION_LIMIT_MS, timers.current));
       } catch (error) {
         debug.log('fresh position failed', error);
-        if (open.current) notice.alert('提示', '获取当前位置失败，请稍后重试', [{ text: '确定', onPress: leave }]);
+        if (!open.current) return;
+        setBusy(false);
+        notice.alert('提示', '获取当前位置失败，请稍后重试', [{ text: '确定', onPress: leave }]);
         return;
+      } finally {
+        locating.current = false;
       }
       if (!open.current) return;
       if (!checkInDistanceMatch(fresh.position, { lat: p.lat, lon: p.lon })) {
+        setBusy(false);
         showShort(GATE_NOTICES.tooFar);
         return;
       }
