@@ -136,6 +136,42 @@ async function phone(browser, server, account) {
   return { context, page, cdp };
 }
 
+/** The heap's objects after a collection, summed by constructor or kind: count and bytes. */
+async function heapSummary(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks = [];
+  const onChunk = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join(''));
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const sums = new Map();
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const key = type === 'object' || type === 'closure' ? `${type} ${snapshot.strings[snapshot.nodes[i + nameAt]]}` : `(${type})`;
+    const entry = sums.get(key) ?? { count: 0, bytes: 0 };
+    entry.count += 1;
+    entry.bytes += snapshot.nodes[i + sizeAt];
+    sums.set(key, entry);
+  }
+  return sums;
+}
+
+/** What grew between two summaries, largest growth first. */
+function growers(before, after, top = 8) {
+  return [...after]
+    .map(([key, a]) => {
+      const b = before.get(key) ?? { count: 0, bytes: 0 };
+      return { key, bytes: a.bytes - b.bytes, count: a.count - b.count };
+    })
+    .filter((g) => g.bytes > 0)
+    .sort((x, y) => y.bytes - x.bytes)
+    .slice(0, top);
+}
+
 const mib = (bytes) => (bytes / 2 ** 20).toFixed(2);
 
 /** Runs the walk and gives back the bench's rows (figure, value, ratio) besides printing each round. */
@@ -148,6 +184,7 @@ export async function memoryFigures({ webDir = `${root}/dist`, rounds = 20 } = {
       const { context, page, cdp } = await phone(browser, server, account);
       const seen = [];
       const skip = new Set();
+      const summaries = {};
       const started = await measure(cdp);
       console.log(`\n${account}: after login ${mib(started.heap)} MiB, ${started.nodes} nodes, ${started.listeners} listeners`);
       for (let round = 1; round <= rounds; round += 1) {
@@ -155,6 +192,9 @@ export async function memoryFigures({ webDir = `${root}/dist`, rounds = 20 } = {
         await walk(page, skip);
         const m = await measure(cdp);
         seen.push(m);
+        // Round 2 and the last round are also taken apart, so a growth can be named.
+        if (round === 2) summaries.second = await heapSummary(cdp);
+        if (round === rounds && rounds > 2) summaries.last = await heapSummary(cdp);
         console.log(`  round ${String(round).padStart(2)}: heap ${mib(m.heap)} MiB, ${m.nodes} nodes, ${m.documents} documents, ${m.listeners} listeners (${((performance.now() - t0) / 1000).toFixed(1)} s)`);
       }
       if (skip.size) console.log(`  left out after round 1 (no screen of their own): ${[...skip].join(', ')}`);
@@ -171,6 +211,10 @@ export async function memoryFigures({ webDir = `${root}/dist`, rounds = 20 } = {
         .map(([name, a, b]) => `${name} ${b} → ${a}`);
       const verdict = growth <= 1.1 ? 'within 10%' : `grows${grows.length ? `: ${grows.join(', ')}` : ' (JS objects; DOM counters steady)'}`;
       console.log(`  ${account}: round ${rounds} ÷ round 2 = ${growth.toFixed(2)} (${verdict})`);
+      if (summaries.second && summaries.last) {
+        console.log(`  what grew from round 2 to round ${rounds} (heap snapshots, by constructor):`);
+        for (const g of growers(summaries.second, summaries.last)) console.log(`    +${(g.bytes / 1024).toFixed(1)} KiB  +${g.count}  ${g.key}`);
+      }
       rows.push([`JS heap after round ${rounds} / round 2, ${account} walking every screen`, `${mib(last.heap)} MiB / ${mib(second.heap)} MiB`, growth.toFixed(2)]);
     }
   } finally {
