@@ -149,7 +149,8 @@ export type SessionLookup = { kind: 'ok'; person: PersonRow; session: SessionInf
  * A device key as the dispatcher sees it: the key of the account's latest live login, the key
  * of an earlier login of the account that a later one replaced, or anything else.
  */
-export type DeviceKeyStatus = 'current' | 'superseded' | 'invalid';
+/** `ended`: the key of a login whose sessions ended (expired, revoked, the password changed). */
+export type DeviceKeyStatus = 'current' | 'superseded' | 'ended' | 'invalid';
 
 export type PushTokenOutcome = 'saved' | 'held-by-another-account';
 
@@ -416,7 +417,8 @@ export class Store {
     const row = this.db
       .prepare('SELECT rowid AS id, created_at, expires_at FROM sessions WHERE person_id = ? AND dkey_hash = ?')
       .get(personId, tokenDigest(dkey)) as { id: number; created_at: number; expires_at: number } | undefined;
-    if (!row || !this.isLive(row, this.now())) return 'invalid';
+    if (!row) return 'invalid';
+    if (!this.isLive(row, this.now())) return 'ended';
     const latest = this.db
       .prepare('SELECT rowid AS id FROM sessions WHERE person_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
       .get(personId) as { id: number };
