@@ -35,6 +35,8 @@ export const CLOSE_LOGIN_REPLACED = 4004;
 export const CLOSE_SHED = 4005;
 
 const HEARTBEAT_MS = 30_000;
+/** Connections pinged and checked per turn of the event loop. */
+const BEAT_SLICE = 200;
 const MAX_LOCATIONS_PER_REPORT = 20;
 /** A peer that does not answer a close frame is cut off after this long. */
 const CLOSE_GRACE_MS = 500;
@@ -138,6 +140,7 @@ export class Dispatcher {
   /** Per login, the device identifiers that lost it to another device. */
   private readonly displacedDevices = new Map<string, Set<string>>();
   private readonly heartbeat: NodeJS.Timeout;
+  private beatTimer: NodeJS.Immediate | undefined;
   private readonly quiet: RateLimitedLog;
   private readonly positions: PositionWriter;
   private readonly stopListening: () => void;
@@ -345,6 +348,7 @@ export class Dispatcher {
 
   close(): void {
     clearInterval(this.heartbeat);
+    if (this.beatTimer) clearImmediate(this.beatTimer);
     this.stopListening();
     for (const c of this.connections.values()) {
       if (c.registerTimer) clearTimeout(c.registerTimer);
@@ -357,22 +361,35 @@ export class Dispatcher {
     this.holders.clear();
   }
 
+  /**
+   * Pings every connection and checks its login again, a slice at a time: with ten thousand
+   * phones, one pass in a single turn (a store lookup each) would stall every request for it.
+   */
   private beat(): void {
-    for (const c of this.connections.values()) {
-      if (!c.alive) {
-        c.ws.terminate();
-        continue;
-      }
-      c.alive = false;
-      try {
-        c.ws.ping();
-      } catch {
-        c.ws.terminate();
-        continue;
-      }
-      // Sessions also end by age; their connections must not go on reporting.
-      this.revalidate(c);
+    const all = [...this.connections.values()];
+    const slice = (from: number) => {
+      for (const c of all.slice(from, from + BEAT_SLICE)) if (this.connections.has(c.id)) this.beatOne(c);
+      if (from + BEAT_SLICE < all.length) this.beatTimer = setImmediate(() => slice(from + BEAT_SLICE));
+      else this.beatTimer = undefined;
+    };
+    if (this.beatTimer) return;
+    slice(0);
+  }
+
+  private beatOne(c: Connection): void {
+    if (!c.alive) {
+      c.ws.terminate();
+      return;
     }
+    c.alive = false;
+    try {
+      c.ws.ping();
+    } catch {
+      c.ws.terminate();
+      return;
+    }
+    // Sessions also end by age; their connections must not go on reporting.
+    this.revalidate(c);
   }
 
   private isLive(c: Connection): boolean {
