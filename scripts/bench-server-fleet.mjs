@@ -4,7 +4,7 @@
 // in steps (2,000, 5,000, 10,000 phones, up to the number asked for), and after each step the
 // normal traffic runs for a while beside it: the server's CPU and memory and the traffic's p99
 // then make the growth table, against a quiet phase with the traffic alone.
-import { fork, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg, totalmem } from 'node:os';
 
@@ -46,7 +46,7 @@ export function processUsage(pid) {
 }
 
 /**
- * Starts the workers with their share of the phones, none connected yet. `fork` is the load
+ * Starts the workers with their share of the phones, none connected yet. `forkWorker` is the load
  * script's own (it keeps track of children for the watchdog).
  */
 export async function startPhoneFleet(forkWorker, url, phones) {
