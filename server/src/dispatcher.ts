@@ -229,6 +229,8 @@ export class Dispatcher {
    */
   private sheddable(): Connection | undefined {
     for (const c of this.unproven) if (!c.closing) return c;
+    // Full of login holders: answered without a walk over every connection, however often asked.
+    if (this.connections.size - this.unproven.size <= this.holders.size) return undefined;
     for (const c of this.connections.values()) if (!c.closing && !c.registered) return c;
     return undefined;
   }
