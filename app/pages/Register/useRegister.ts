@@ -255,6 +255,7 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
     dismissBusy: () => setBusy(false),
     showPlaceRow: hasFixedPoint(task),
     placeConfirmed: pointConfirmed(point),
+    point,
     facePassed: facePasses(face.score),
     pressFace,
     pressPlace,

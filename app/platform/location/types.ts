@@ -1,5 +1,3 @@
-import type { ComponentType } from 'react';
-
 /** The coordinate systems a build can report positions in; fixed-point codes must use the same one. */
 export type CoordinateSystem = 'wgs84' | 'gcj02' | 'bd09ll';
 
@@ -28,13 +26,3 @@ export interface GeolocationApi {
   /** One fresh fix; rejects when the position cannot be had (permission, no signal). */
   getCurrentPosition(options?: FixOptions): Promise<PositionFix>;
 }
-
-export interface MapViewProps {
-  center: { latitude: number; longitude: number } | null;
-  zoom: number;
-  marker?: { latitude: number; longitude: number } | null;
-  style?: object;
-  testID?: string;
-}
-
-export type MapViewComponent = ComponentType<MapViewProps>;
