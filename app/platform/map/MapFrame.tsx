@@ -26,6 +26,6 @@ export function MapFrame({ failed, style, testID, children }: Props) {
 
 const styles = StyleSheet.create({
   frame: { backgroundColor: '#eef1ec', overflow: 'hidden', minHeight: 120 },
-  failed: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center', backgroundColor: '#eef1ec' },
+  failed: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: '#eef1ec' },
   failedText: { fontSize: 14, color: '#5f6b5a' },
 });

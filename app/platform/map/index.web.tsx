@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { buildConfig } from '@/core/config';
 import { debug } from '@/core/log';
 
-import { drawable, toMap, type LngLat } from './marks';
+import { boundsOf, drawable, toMap, type LngLat } from './marks';
 import { MapFrame } from './MapFrame';
 import type { StyleObject } from './style';
 import { STYLE_WAIT_MS, useMapStyle } from './useMapStyle';
@@ -14,6 +14,8 @@ type MapLibre = typeof import('maplibre-gl');
 type LibreMap = import('maplibre-gl').Map;
 
 const MARKS = 'korvane-marks';
+/** Room around the two markers when both are framed, in points: a marker stays clear of the edge. */
+const FRAME_PADDING = 36;
 // The library's worker, copied beside the export by scripts/copy-wasm.mjs: nothing is fetched from elsewhere.
 const WORKER_URL = '/maplibre-gl-worker.mjs';
 
@@ -103,7 +105,8 @@ export const MapView: MapViewComponent = ({ center, zoom, marker, point, style, 
       try {
         made = new lib.Map({
           container,
-          style: withMarks(ready),
+          // The library checks the style itself; prepareStyle has only made sure of its frame.
+          style: withMarks(ready) as unknown as import('maplibre-gl').StyleSpecification,
           center: view.current.centre ?? [0, 0],
           zoom: view.current.zoom,
           // The map follows the guard with every sample; dragging it would only be undone, and would
@@ -144,13 +147,21 @@ export const MapView: MapViewComponent = ({ center, zoom, marker, point, style, 
   }, [ready, id]);
 
   const [cx, cy] = centre ?? [null, null];
+  const [fx, fy] = fixed ?? [null, null];
   useEffect(() => {
     if (!loaded || cx === null || cy === null) return;
-    map.current?.jumpTo({ center: [cx, cy], zoom });
-  }, [loaded, cx, cy, zoom]);
+    // The frame may have been laid out anew since the map was made (the screen's first layout
+    // passes): fit to its size of now.
+    map.current?.resize();
+    if (fx === null || fy === null) map.current?.jumpTo({ center: [cx, cy], zoom });
+    // With the point shown both are framed, never closer than the zoom asked for.
+    else {
+      const camera = map.current?.cameraForBounds(boundsOf([cx, cy], [fx, fy]), { padding: FRAME_PADDING });
+      if (camera?.center) map.current?.jumpTo({ center: camera.center, zoom: Math.min(camera.zoom ?? zoom, zoom) });
+    }
+  }, [loaded, cx, cy, fx, fy, zoom]);
 
   const [px, py] = phone ?? [null, null];
-  const [fx, fy] = fixed ?? [null, null];
   useEffect(() => {
     if (!loaded) return;
     const source = map.current?.getSource(MARKS) as { setData?: (data: unknown) => void } | undefined;
