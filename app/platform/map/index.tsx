@@ -2,8 +2,8 @@ import { Camera, Map, Marker, type StyleSpecification } from '@maplibre/maplibre
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { buildConfig } from '@/core/config';
-import { debug } from '@/core/log';
+import { buildConfig } from '@/ground/config';
+import { debug } from '@/ground/log';
 
 import { boundsOf, drawable, toMap } from './marks';
 import { MapFrame } from './MapFrame';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { buildConfig } from '@/core/config';
-import { debug } from '@/core/log';
+import { buildConfig } from '@/ground/config';
+import { debug } from '@/ground/log';
 
 import { boundsOf, drawable, toMap, type LngLat } from './marks';
 import { MapFrame } from './MapFrame';

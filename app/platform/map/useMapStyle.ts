@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 
 import { prepareStyle, type StyleObject } from './style';
 
