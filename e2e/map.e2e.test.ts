@@ -43,9 +43,14 @@ function ruleDistance(lat1: number, lon1: number, lat2: number, lon2: number): n
  * A signed-in guard whose map style comes from this run's server (or is refused), with the map
  * readable by the test, and every request that would leave the machine recorded.
  */
-async function guardPhone(account: string, options: { refuseStyle?: boolean } = {}): Promise<{ page: Page; outside: string[] }> {
+async function guardPhone(account: string, options: { refuseStyle?: boolean } = {}): Promise<{ page: Page; outside: string[]; mapCode: string[] }> {
   const { context, page } = await newPhone(browser);
   const outside: string[] = [];
+  // The map library's own bundle and its worker.
+  const mapCode: string[] = [];
+  page.on('request', (request) => {
+    if (/\/maplibre-gl[^/]*\.(js|mjs)(\?|$)/.test(request.url())) mapCode.push(request.url());
+  });
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
     if (host !== '127.0.0.1' && host !== 'localhost' && !route.request().url().startsWith('blob:')) outside.push(route.request().url());
@@ -63,7 +68,7 @@ async function guardPhone(account: string, options: { refuseStyle?: boolean } = 
   await page.getByPlaceholder('请输入用户名').waitFor({ timeout: 20000 });
   await login(page, account, 'Korvane2024');
   await page.getByText('工作任务').waitFor();
-  return { page, outside };
+  return { page, outside, mapCode };
 }
 
 async function setPosition(page: Page, lat: number, lon: number): Promise<void> {
@@ -155,8 +160,10 @@ async function point(name: string): Promise<FixedPoint> {
 describe('the check-in map', () => {
   it('draws the served district around the guard, follows him, and shows the point and its distance once confirmed', async () => {
     const gate = await point('人民广场东门岗');
-    const { page, outside } = await guardPhone('guard1');
+    const { page, outside, mapCode } = await guardPhone('guard1');
     await setPosition(page, 31.2304, 121.4737);
+    // The launch, the startup's fetching of the screens and the work home load none of the map's code.
+    expect(mapCode).toEqual([]);
     await openCheckIn(page);
 
     let map = await drawn(page, { at: [31.2304, 121.4737], marks: 1 });
@@ -165,6 +172,7 @@ describe('the check-in map', () => {
     expect(map.center.lat).toBeCloseTo(31.2304, 5);
     expect(map.center.lon).toBeCloseTo(121.4737, 5);
     expect(map.point).toBeNull();
+    expect(mapCode.some((url) => url.endsWith('.mjs'))).toBe(true);
     await expect(byTestId(page, 'register-distance').count()).resolves.toBe(0);
     await screenshot(page, 'map-located');
 
