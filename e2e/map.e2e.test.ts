@@ -215,6 +215,13 @@ describe('the check-in map', () => {
     expect(map.phone).toEqual({ lat: north, lon: gate.lon, hit: true });
     expect(map.point?.hit).toBe(true);
     await screenshot(page, 'map-point-far');
+    // A small phone: the map keeps its area, the line stays under it, and the library follows the frame.
+    await page.setViewportSize({ width: 360, height: 640 });
+    map = await drawn(page, { marks: 2 });
+    expect(map.phone?.hit).toBe(true);
+    expect(map.point?.hit).toBe(true);
+    await line.waitFor();
+    await screenshot(page, 'map-point-360');
 
     expect(outside).toEqual([]);
     await page.context().close();
