@@ -6,6 +6,7 @@ import { heldPassword, readApi, readUser } from './localStore';
 import { debug } from './log';
 import type { Navigator } from './navigation';
 import { reset } from './navigation';
+import { beginSession } from './session';
 import types from './types';
 import urls, { setServer } from './urls';
 
@@ -64,6 +65,7 @@ export async function runStartup(
   }
 
   types.UserInfo = { ...user, password };
+  beginSession();
   NativeBridge.saveBaseInfo(urls.API, user.account);
   const outcome = await refreshProfile();
   if (isCancelled()) return;
