@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { decodePayload } from '@/net/codec';
 import { memoryHttp } from '@/platform/http/memory';
 import { memoryNotice } from '@/platform/notice/memory';
-import { decodeDataReply, fakeRows, fakeUser, flush, renderScreen, signIn } from '@/test';
+import { decodeDataReply, fakeRows, fakeUser, flush, renderScreen, scrollToEnd, signIn } from '@/test';
 
 import CallNamePerson from '..';
 
@@ -91,11 +91,8 @@ describe('my roll calls', () => {
   it('asks for the next page at every end of a list of 10 or more, also after an empty page', async () => {
     serve({ 0: fakeRows(10, (i) => row(i, 1, 0)) });
     await open();
-    const list = screen.getByTestId('my-rollcall-list');
-    fireEvent(list, 'onEndReached');
-    await flush();
-    fireEvent(list, 'onEndReached');
-    await flush();
+    await scrollToEnd('my-rollcall-list');
+    await scrollToEnd('my-rollcall-list');
     expect(pagesAsked()).toEqual([0, 1, 2]);
     expect(screen.queryByText('没有更多数据')).toBeNull();
   });
