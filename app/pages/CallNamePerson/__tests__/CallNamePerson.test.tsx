@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { callOnceInInterval } from '@/core/shell';
 import { decodePayload } from '@/net/codec';
 import { memoryHttp } from '@/platform/http/memory';
 import { memoryNotice } from '@/platform/notice/memory';
@@ -49,6 +50,8 @@ describe('my roll calls', () => {
   it('opens the sign-in for a running roll call not yet signed, without the double-tap guard', async () => {
     serve({ 0: [row(1, 1, 0), row(2, 1, 0)] });
     const app = await open();
+    // Any guarded tap a moment ago closes the app-wide guard; the row does not wait for it.
+    expect(callOnceInInterval(() => 'guarded')).toBe('guarded');
     fireEvent.press(screen.getByText('点名1'));
     await flush();
     expect(app.currentRoute()).toMatchObject({ name: 'RegisterCallName', params: { list: row(1, 1, 0) } });
