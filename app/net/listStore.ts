@@ -10,6 +10,7 @@ import {
 } from '@reduxjs/toolkit';
 
 import { debug } from '@/core/log';
+import { isSessionCurrent, sessionGeneration } from '@/core/session';
 import * as T from '@/core/types';
 
 import { reportLoadOutcome } from './loadOutcome';
@@ -390,12 +391,19 @@ function startHandlers(listener: ReturnType<typeof createListenerMiddleware>): v
         const start = set.startLoad(action);
         if (!start) return;
         api.dispatch(start.fetch);
+        const sentIn = sessionGeneration();
         let outcome: { list: Received; failed: boolean };
         try {
           outcome = await loadListOutcome(set.loader, start.url);
         } catch (error) {
           debug.warn('list load failed', error);
           outcome = { list: [], failed: true };
+        }
+        // The screen that asked went with its session. Its rows (another account's, perhaps) or a
+        // late relogin marker must not reach a screen of the session that came after.
+        if (!isSessionCurrent(sentIn)) {
+          debug.log('list reply for a session that has ended: dropped');
+          return;
         }
         api.dispatch(set.finishLoad(outcome.list));
         reportLoadOutcome(start.url, outcome.failed);
