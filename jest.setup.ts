@@ -4,7 +4,7 @@ import { resetMemoryPlatform } from './app/platform/memory';
 import { resetPresenceState } from './app/presence/state';
 import { resetGuard } from './app/core/shell';
 import { resetSessionState } from './app/core/session';
-import { setLogSink } from './app/core/log';
+import { setLogSink } from './app/ground/log';
 import { recordConsoleError, takeUnexpectedConsoleErrors } from './app/test/console';
 
 // Every test starts like a fresh app process on a fresh in-memory device.

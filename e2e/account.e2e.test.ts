@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, login, newPhone, phoneOnServer, screenshot, startServer } from './harness';
+import { answerAlert, byTestId, launchBrowser, login, newPhone, openMy, phoneOnServer, screenshot, signedInPhone as harnessSignedIn, startServer } from './harness';
 import type { RunningServer } from './harness';
 
 const PASSWORD = 'Korvane2024';
@@ -8,6 +8,8 @@ const PASSWORD = 'Korvane2024';
 const DEFAULT_FAQ = 'http://127.0.0.1:8081/faq.html';
 let server: RunningServer;
 let browser: Browser;
+
+const signedInPhone = (account: string, password = PASSWORD): Promise<Page> => harnessSignedIn(browser, server, account, password);
 
 beforeAll(async () => {
   server = await startServer();
@@ -18,24 +20,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function signedInPhone(account: string, password = PASSWORD): Promise<Page> {
-  const page = await phoneOnServer(browser, server);
-  await login(page, account, password);
-  await page.getByText('工作任务').waitFor();
-  return page;
-}
-
-async function openMy(page: Page): Promise<void> {
-  await byTestId(page, 'tab-CourseList').click();
-  await page.getByText('我的信息', { exact: true }).waitFor();
-}
-
-async function answerAlert(page: Page, message: string, button: string): Promise<void> {
-  const alert = byTestId(page, 'notice-alert');
-  await alert.getByText(message).waitFor();
-  await alert.getByText(button, { exact: true }).click();
-}
 
 describe('my page and the account', () => {
   it('shows the signed-in guard and his version row', async () => {

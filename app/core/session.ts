@@ -1,7 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
 
 import { removeEnroll, removeUser } from './localStore';
-import { debug } from './log';
+import { debug } from '../ground/log';
 import { navigationRef, type Navigator } from './navigation';
 import { showShort } from './shell';
 import { currentUser } from './types';
@@ -23,9 +23,9 @@ export function sessionGeneration(): number {
   return generation;
 }
 
-/** A reply to a request sent in `sentIn` may act: that session has neither ended nor been replaced. */
+/** A reply to a request sent in `sentIn` may act: no session has ended or begun since it was sent. */
 export function isSessionCurrent(sentIn: number): boolean {
-  return sentIn === generation && !ended;
+  return sentIn === generation;
 }
 
 /** A login succeeded or a stored user was taken up at launch. */

@@ -9,8 +9,8 @@ import {
   type UnknownAction,
 } from '@reduxjs/toolkit';
 
-import { debug } from '@/core/log';
 import { isSessionCurrent, sessionGeneration } from '@/core/session';
+import { debug } from '@/ground/log';
 import * as T from '@/core/types';
 
 import { reportLoadOutcome } from './loadOutcome';

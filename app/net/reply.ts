@@ -1,6 +1,6 @@
-import { debug } from '@/core/log';
 import type { Navigator } from '@/core/navigation';
 import { endSession, isSessionCurrent } from '@/core/session';
+import { debug } from '@/ground/log';
 import { showShort } from '@/core/shell';
 import { currentUser } from '@/core/types';
 import urls from '@/core/urls';

@@ -1,6 +1,6 @@
 import { currentUser } from '@/core/types';
 import urls from '@/core/urls';
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 import { deviceInfo } from '@/platform/device';
 import { http } from '@/platform/http';
 import { NativeBridge } from '@/platform/nativebridge';
