@@ -49,9 +49,10 @@ async function answerAlert(page: Page, message: string, button: string): Promise
 describe('the end of a session in the browser', () => {
   it('logout after an automatic launch leaves the login screen alone and sends no frame afterwards', async () => {
     const page = await signedInPhone(browser, server, 'guard1');
-    const seen = watchFrames(page);
-    // An automatic launch: the stored login opens the work home over the startup picture.
+    // An automatic launch: the stored login opens the work home over the startup picture. The
+    // frames are watched from the new document on (its socket opens after the startup wait).
     await page.reload();
+    const seen = watchFrames(page);
     await page.getByText('工作任务').waitFor({ timeout: 20000 });
     await until(async () => (seen.frames.some((f) => f.method === 164) ? true : undefined), 'a position report', 20000);
 
@@ -65,7 +66,10 @@ describe('the end of a session in the browser', () => {
     // Three sampling periods and more: nothing goes out, every socket is closed.
     await page.waitForTimeout(7000);
     expect(seen.frames.filter((f) => f.at > loggedOut + 200)).toEqual([]);
-    expect(seen.sockets.every((ws) => ws.isClosed())).toBe(true);
+    expect(seen.sockets.filter((ws) => !ws.isClosed()).map((ws) => ws.url())).toEqual([]);
+    // The dispatcher holds no live connection of the account either.
+    const registrations = await server.ops<Array<{ live: boolean }>>('GET', '/ops/registrations?account=guard1&limit=20');
+    expect(registrations.filter((r) => r.live)).toEqual([]);
     // Nothing of the session is left under the login screen.
     expect(await page.getByText('工作任务').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
