@@ -4,6 +4,7 @@ import { resetMemoryPlatform } from './app/platform/memory';
 import { resetPresenceState } from './app/presence/state';
 import { resetGuard } from './app/core/shell';
 import { resetSessionState } from './app/core/session';
+import { resetNoticesForTests } from './app/core/notices';
 import { setLogSink } from './app/ground/log';
 import { recordConsoleError, takeUnexpectedConsoleErrors } from './app/test/console';
 
@@ -15,6 +16,7 @@ beforeEach(() => {
   resetPresenceState();
   resetGuard();
   resetSessionState();
+  resetNoticesForTests();
   // Debug lines stay out of the test output; tests that read them install their own sink.
   setLogSink(() => undefined);
 });

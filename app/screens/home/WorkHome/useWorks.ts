@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppEventBus } from '@/core/events';
@@ -32,6 +33,10 @@ export function useWorks(navigation: StackNavigator) {
   // The profile lives in the session globals; a refresh re-renders the entries through this counter.
   const [, setProfileVersion] = useState(0);
   const nextCheckIn = useRef<PendingCheckIn | Record<string, never>>({});
+  // What the next-task card shows: the first entry of the last reply, due or not, and the day's count.
+  const [firstTask, setFirstTask] = useState<PendingCheckIn | null>(null);
+  const [count, setCount] = useState(types.Count);
+  const focused = useIsFocused();
   const open = useRef(true);
   const lastQuery = useRef(0);
 
@@ -47,6 +52,8 @@ export function useWorks(navigation: StackNavigator) {
     // A slow older reply (e.g. from before a check-in) must not bring back a task a newer one no longer has.
     if (!open.current || query !== lastQuery.current) return;
     const first = outcome.kind === 'ok' ? outcome.list[0] : undefined;
+    setFirstTask(first ?? null);
+    setCount(types.Count);
     if (first && isBetweenTime(first, new Date())) {
       types.SHOW = true;
       nextCheckIn.current = first;
@@ -77,6 +84,7 @@ export function useWorks(navigation: StackNavigator) {
         if (!open.current || !record) return;
         const now = new Date();
         types.Count = isToday(record, now) && record.id === currentUser()?.dkey ? record.time : 0;
+        setCount(types.Count);
       })
       .catch((error: unknown) => debug.warn('count unreadable', error));
 
@@ -126,6 +134,11 @@ export function useWorks(navigation: StackNavigator) {
     };
   }, [getNextCheckIn, navigation]);
 
+  // The check-in screen raises the count; back on the work home the card shows it.
+  useEffect(() => {
+    if (focused) setCount(types.Count);
+  }, [focused]);
+
   const pressCheckIn = useCallback(async () => {
     if (!(await isConnected())) return showShort('当前无网络连接');
     const user = currentUser();
@@ -155,6 +168,10 @@ export function useWorks(navigation: StackNavigator) {
   const ability = user?.ability;
   return {
     redDot: due && types.SHOW,
+    nextTask: firstTask,
+    taskDue: due && types.SHOW,
+    count,
+    onNotices: openRoute('Notices'),
     showManagementHeading: role === 1,
     showManagement: role !== undefined && role !== null && role !== 0,
     // `ability` is text or a list of texts; anything else the server sends grants nothing.

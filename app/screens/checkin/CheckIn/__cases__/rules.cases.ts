@@ -50,7 +50,7 @@ const counting = table('check-in: count of the day', (stored: Stored) => countFo
   { label: 'yesterday', input: { id: 'dk-7', year: 2026, month: 12, day: 22, time: 5 }, expected: 0 },
   { label: 'same day of another month', input: { id: 'dk-7', year: 2026, month: 11, day: 23, time: 5 }, expected: 0 },
   { label: 'another user today', input: { id: 'dk-8', year: 2026, month: 12, day: 23, time: 5 }, expected: 0 },
-  { label: 'nothing stored', input: null, expected: 0 },
+  { label: 'nothing stored (or nothing readable): left as it was', input: null, expected: null },
   { label: 'raised just before midnight, read after it', input: raisedCount(3, 'dk-7', at([2026, 12, 22, 23, 59, 59])) as Stored, expected: 0 },
 ]);
 
