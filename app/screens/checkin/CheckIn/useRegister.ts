@@ -332,6 +332,7 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
     scannedPost: pointConfirmed(point) ? scannedPost || taskPost(task) : '',
     gateClosed: ['face', 'noPoint', 'wrongPoint'].includes(firstGate(task, face.score, point)),
     placeConfirmed: pointConfirmed(point),
+    point,
     facePassed: facePasses(face.score),
     pressFace,
     pressPlace,
