@@ -55,9 +55,12 @@ export function useRevisePassword(navigation: StackNavigator) {
     const sentIn = sessionGeneration();
     const outcome = await uploadPassword(repeated, oldPassword);
     sending.current = false;
-    // After the session ended the held password is not this reply's to write.
-    if (!alive.current || !isSessionCurrent(sentIn)) return;
-    setBusy(false);
+    // After the session ended the held password is not this reply's to write. A reply that finds
+    // the screen gone still counts for its session: only the screen's own overlay and step back
+    // wait for the screen.
+    if (!isSessionCurrent(sentIn)) return;
+    const open = alive.current;
+    if (open) setBusy(false);
     switch (outcome) {
       case 'changed':
         // Later checks in this session, and the next automatic login, go by the new password.
@@ -66,11 +69,11 @@ export function useRevisePassword(navigation: StackNavigator) {
           holdPassword(user.account, repeated);
         }
         showShort('修改成功');
-        navigation.goBack();
+        if (open) navigation.goBack();
         return;
       case 'expired':
         showShort('登录已过期,请重新登录');
-        handleSessionExpired(navigation, { notice: false });
+        handleSessionExpired(open ? navigation : null, { notice: false, sentIn });
         return;
       case 'refused':
         showShort('修改失败');
