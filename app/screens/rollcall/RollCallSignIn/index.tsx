@@ -28,7 +28,8 @@ export default function RegisterCallName({ navigation, route }: Props) {
   const name = typeof list?.name === 'string' ? list.name : '';
 
   return (
-    <Screen header={<TitleBar title="我的点名" onBack={() => navigation.goBack()} />} testID="register-call-name">
+    // The cards and the round button are taller than a small phone's window below the bar.
+    <Screen preset="scroll" header={<TitleBar title="我的点名" onBack={() => navigation.goBack()} />} testID="register-call-name">
       <Card>
         <InfoRow label="任务名称:" value={name} />
         <InfoRow label="开始时间:" value={formatSignInTime(list?.startDate)} />
