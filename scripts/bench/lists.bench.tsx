@@ -104,13 +104,13 @@ type Row = (typeof rows)[number];
 const bareRow = ({ item }: { item: Row }) => <Text testID="bare-row">{item.name}</Text>;
 const ignore = () => undefined;
 const appRow = ({ item }: { item: Row }) => (
-  <RollCallRow name={item.name} startDate={item.startDate} endDate={item.endDate} tempsignStatus={item.tempsignStatus} onPress={ignore} testID="step-row" />
+  <RollCallRow name={item.name} startDate={item.startDate} endDate={item.endDate} tempsignStatus={item.tempsignStatus} row={item} onPress={ignore} testID="step-row" />
 );
 const appKey = (row: Row, index: number) => `${String(row.id)}:${index}`;
 const textRow = ({ item }: { item: Row }) => <Text testID="step-row">{item.name}</Text>;
 
 /** Each step adds one thing of the shipped list to the one before it. */
-const STEPS: { label: string; element: () => ReactElement }[] = [
+const STEPS: { label: string; element: () => ReactElement; aside?: true }[] = [
   { label: 'bare FlatList, text rows, id keys', element: () => <FlatList testID="step-list" data={rows} keyExtractor={(r) => String(r.id)} renderItem={textRow} /> },
   { label: '+ the screen\'s keys (id and index)', element: () => <FlatList testID="step-list" data={rows} keyExtractor={appKey} renderItem={textRow} /> },
   {
@@ -124,8 +124,9 @@ const STEPS: { label: string; element: () => ReactElement }[] = [
     element: () => <List testID="step-list" data={rows} keyExtractor={appKey} renderItem={appRow} onRefresh={ignore} onEndReached={ignore} footer="end" emptyText="-" />,
   },
   {
-    label: '+ a closure per row (the press handler bound to its row)',
+    label: '(not shipped) a closure per row instead, binding the handler to its row as the screens did',
     element: () => <ClosureList />,
+    aside: true,
   },
 ];
 
@@ -133,7 +134,7 @@ function ClosureList() {
   const onPress = useCallback((row: Row) => void row, []);
   const renderItem = useCallback(
     ({ item }: { item: Row }) => (
-      <RollCallRow name={item.name} startDate={item.startDate} endDate={item.endDate} tempsignStatus={item.tempsignStatus} onPress={() => onPress(item)} testID="step-row" />
+      <RollCallRow name={item.name} startDate={item.startDate} endDate={item.endDate} tempsignStatus={item.tempsignStatus} row={item} onPress={(row) => onPress(row as Row)} testID="step-row" />
     ),
     [onPress],
   );
@@ -148,11 +149,12 @@ async function breakdown(screenMs: number): Promise<string[][]> {
   }
   const times = runs.map(median);
   const out: string[][] = [];
+  let last = times[0];
   times.forEach((ms, i) => {
-    const added = i === 0 ? '' : `, ${ms - times[i - 1] >= 0 ? '+' : ''}${(ms - times[i - 1]).toFixed(0)} ms`;
+    const added = i === 0 ? '' : `, ${ms - last >= 0 ? '+' : ''}${(ms - last).toFixed(0)} ms`;
     out.push([`  history list: ${STEPS[i].label}`, `${ms.toFixed(0)} ms${added}`, (ms / times[0]).toFixed(2)]);
+    if (!STEPS[i].aside) last = ms;
   });
-  const last = times[times.length - 1];
   out.push([
     '  history list: + the screen (title bar, store slice, request and reply, paging; the figure above)',
     `${screenMs.toFixed(0)} ms, ${screenMs - last >= 0 ? '+' : ''}${(screenMs - last).toFixed(0)} ms`,

@@ -32,7 +32,8 @@ export function CallNamePerson(props: Props) {
         startDate={item.startDate}
         endDate={item.endDate}
         tempsignStatus={item.tempsignStatus}
-        onPress={() => onPress(item)}
+        row={item}
+        onPress={onPress}
         testID="my-rollcall-row"
       />
     ),
