@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { root } from '../lib.mjs';
 
 import { androidBundleSizes, buildApp, buildBlank, webBundleSizes } from './build.mjs';
+import { bundleBreakdown } from './bundle.mjs';
 import { listFigures } from './lists.mjs';
 import { startupFigures } from './startup.mjs';
 import { benchDir, ratio, table } from './util.mjs';
@@ -48,6 +49,7 @@ async function main() {
     const blankAndroid = androidBundleSizes(blank.android);
     sizeRows.push(['android bundle', `${kib(appAndroid.raw)} / ${kib(blankAndroid.raw)}`, ratio(appAndroid.raw, blankAndroid.raw)]);
     sizeRows.push(['android bundle gzip', `${kib(appAndroid.gzip)} / ${kib(blankAndroid.gzip)}`, ratio(appAndroid.gzip, blankAndroid.gzip)]);
+    sizeRows.push(...bundleBreakdown(app.androidSource, blank.androidSource));
   } else {
     sizeRows.push(['android bundle', `skipped (${startupOnly ? '--startup-only' : '--skip-android'})`, '-']);
   }
