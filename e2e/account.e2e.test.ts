@@ -110,6 +110,8 @@ describe('my page and the account', () => {
     const privacy = page.frameLocator('iframe');
     await privacy.getByText('Korvane 用户隐私声明').waitFor();
     await privacy.getByText(/位置（经纬度/).waitFor();
+    // Positions go on in the background for as long as the user is signed in, and the statement says so.
+    await privacy.getByText(/登录后直到退出登录.*切到后台或锁屏后也照常上报/).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('PrivacyProtocol'))).toBe('1');
     await screenshot(page, 'privacy');
     await byTestId(page, 'privacy-screen').locator('[data-testid="titlebar-back"]').click();

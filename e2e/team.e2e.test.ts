@@ -65,10 +65,28 @@ describe('contacts directory', () => {
     await byTestId(page, 'search-input-clear').click();
     await countIs(() => byTestId(page, 'directory-row').count(), 4);
 
+    // The browser's own handling of a tel: link (the phone's dialler, which asks before calling)
+    // is caught here, so that the test sees which number went and that the app asked nothing.
+    await page.evaluate(() => {
+      const w = window as unknown as { dialled: string[] };
+      w.dialled = [];
+      document.addEventListener(
+        'click',
+        (event) => {
+          const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]');
+          if (!link) return;
+          event.preventDefault();
+          w.dialled.push(link.getAttribute('href') ?? '');
+        },
+        true,
+      );
+    });
     await byTestId(page, 'dial-13800000001').click();
-    await byTestId(page, 'notice-alert').getByText('确定拨打 13800000001 吗？').waitFor();
+    const dialled = () => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
+    await countIs(async () => (await dialled()).length, 1);
+    await expect(dialled()).resolves.toEqual(['tel:13800000001']);
+    await expect(byTestId(page, 'notice-alert').count()).resolves.toBe(0);
     await screenshot(page, 'directory-dial');
-    await byTestId(page, 'notice-alert').getByText('取消').click();
     await page.context().close();
   });
 });

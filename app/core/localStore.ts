@@ -11,6 +11,7 @@ export const StoreKeys = {
   count: 'count',
   PrivacyProtocol: 'PrivacyProtocol',
   enroll: 'enroll',
+  notices: 'notices',
 } as const;
 
 export interface ApiRecord {

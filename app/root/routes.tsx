@@ -141,6 +141,7 @@ export const ROUTES: RouteEntry[] = [
   route('RegisterDetail', () => import('@/screens/checkin/CheckInDetail').then((m) => m.default)),
   route('RevisePassword', () => import('@/screens/account/ChangePassword').then((m) => m.default)),
   route('Qrcode', () => import('@/screens/checkin/CodeScanner').then((m) => m.default)),
+  route('Notices', () => import('@/screens/home/Notices').then((m) => m.default)),
   route('Edit', () => import('@/screens/special/TextEdit').then((m) => m.default)),
   route('SeveiceDetailPersonContainer', MySpecialDetail),
   route('SpecialSeveicePersonContainer', MySpecialList),

@@ -32,6 +32,7 @@ const WHY = {
   'expo-task-manager': 'position reports in the background',
   'expo-secure-store': 'the held password',
   'expo-network': 'the device address (test server entries)',
+  '@maplibre/maplibre-react-native': 'the check-in screen\'s map',
 };
 
 function packageOf(source) {

@@ -17,6 +17,7 @@ import { dispatcherLimits, httpTimeouts, makeGuards, resolveLimits, type Limits 
 import { registerAccountRoutes } from './routes/account';
 import { registerCheckinRoutes } from './routes/checkin';
 import { registerFaqRoute } from './routes/faq';
+import { registerMapRoutes } from './routes/map';
 import { registerOpsRoutes } from './routes/ops';
 import { registerTeamRoutes } from './routes/team';
 import { registerPasswordRoutes } from './routes/password';
@@ -183,6 +184,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     '/dispatcher/process',
     {
       websocket: true,
+      // A refused upgrade is the dispatcher's to count and log, a few lines a second: a client
+      // repeating it must not get one request line each.
+      logLevel: 'warn',
       // Refused before the upgrade: a full dispatcher costs the client one HTTP answer.
       preValidation: async (req, reply) => {
         if (!dispatcher.admits(req.ip)) return replyBusy(reply, 'plain', 5);
@@ -202,6 +206,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerProfileRoutes(app, ctx);
   registerPasswordRoutes(app, ctx);
   registerFaqRoute(app);
+  registerMapRoutes(app);
   registerRollCallRoutes(app, ctx);
   registerScheduleRoutes(app, ctx);
   registerSpecialRoutes(app, ctx);

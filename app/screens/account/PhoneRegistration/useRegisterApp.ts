@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
+import { elapsedClock } from '@/core/dates';
 import { AppEventBus } from '@/core/events';
 import type { Navigator } from '@/core/navigation';
 import { showShort } from '@/core/shell';
@@ -32,13 +33,15 @@ export function useRegisterApp(navigation: StackNavigator) {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [startedAt, setStartedAt] = useState<number | null>(null);
-  const [now, setNow] = useState(() => Date.now());
+  const [now, setNow] = useState(() => elapsedClock());
   const [busy, setBusy] = useState(false);
   const alive = useRef(true);
   const busyRef = useRef(false);
   busyRef.current = busy;
   // Set at once on a send, before the redraw, so a press in the same instant is refused too.
   const counting = useRef(false);
+  // The binding under way, whatever the overlay shows: the back key may have taken it down.
+  const binding = useRef(false);
 
   useEffect(() => {
     alive.current = true;
@@ -58,7 +61,7 @@ export function useRegisterApp(navigation: StackNavigator) {
   useEffect(() => {
     if (startedAt === null) return undefined;
     const timer = setInterval(() => {
-      const t = Date.now();
+      const t = elapsedClock();
       if (secondsLeft(startedAt, t) === null) {
         counting.current = false;
         setStartedAt(null);
@@ -88,19 +91,25 @@ export function useRegisterApp(navigation: StackNavigator) {
     }
     if (result.kind === 'reply' && result.reply.success && !counting.current) {
       counting.current = true;
-      const t = Date.now();
+      const t = elapsedClock();
       setNow(t);
       setStartedAt(t);
     }
   }, [phone]);
 
   const register = useCallback(async () => {
-    if (busyRef.current) return;
+    if (binding.current) return;
     if (phone === '') return showShort('请输入手机号');
     if (code === '') return showShort('请输入验证码');
+    binding.current = true;
     setBusy(true);
     busyRef.current = true;
-    const result = await bindMobile(phone, code);
+    let result;
+    try {
+      result = await bindMobile(phone, code);
+    } finally {
+      binding.current = false;
+    }
     busyRef.current = false;
     if (!alive.current) return undefined;
     setBusy(false);

@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CheckInTask } from './rules';
-import { countText, formatClock, formatDay } from './rules';
-import { useRegister, type RegisterNavigator } from './useRegister';
-import { MapView } from '@/platform/location';
+import { countText, distanceText, formatClock, formatDay } from './rules';
+import { TaskHeader } from './TaskHeader';
+import { FACE_FAILED, useRegister, type RegisterNavigator } from './useRegister';
+import { MapView } from '@/platform/map';
 
 import { BusyOverlay, colors, fontSizes, Icon, iconSizes, MIN_TOUCH, radii, Screen, spacing, TitleBar, type IconName } from '../../kit';
 
@@ -20,17 +21,26 @@ interface StepRowProps {
   doneText: string;
   onPress: () => void;
   testID: string;
+  /** A line under the row: what was confirmed, or what went wrong. */
+  note?: { text: string; tone: 'done' | 'failed'; testID: string };
 }
 
-function StepRow({ icon, label, done, pendingText, doneText, onPress, testID }: StepRowProps) {
+function StepRow({ icon, label, done, pendingText, doneText, onPress, testID, note }: StepRowProps) {
   return (
-    <View style={styles.row}>
+    <View style={styles.step}>
+    <View style={[styles.row, note ? styles.rowWithNote : null]}>
       <Icon name={icon} size={iconSizes.bar} color={colors.primary} />
       <Text style={styles.rowLabel}>{label}</Text>
       <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.rowButton, done ? styles.rowButtonDone : null]}>
         {done ? <Icon name="check-circle" size={iconSizes.small} color={colors.success} /> : null}
         <Text style={[styles.rowButtonText, done ? styles.rowButtonTextDone : null]}>{done ? doneText : pendingText}</Text>
       </Pressable>
+    </View>
+      {note ? (
+        <Text style={[styles.note, note.tone === 'failed' ? styles.noteFailed : null]} testID={note.testID}>
+          {note.text}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -43,12 +53,15 @@ export default function Register({ navigation, route }: Props) {
   const r = useRegister(navigation, task);
   const { position, address, zoom } = r.located;
   const center = { latitude: position.lat, longitude: position.lon };
+  const confirmed = r.showPlaceRow && r.placeConfirmed;
+  const distance = confirmed ? distanceText(position, r.point) : null;
   return (
     <Screen
       testID="register-screen"
       preset="scroll"
       header={<TitleBar title="移动签到" onBack={r.goBack} right={<Icon name="map-marker-radius" size={iconSizes.bar} color={colors.onPrimary} />} />}
     >
+        <TaskHeader task={task} now={r.now} />
         <View style={styles.head}>
           <Icon name="calendar-today" color={colors.muted} />
           <Text style={styles.day} testID="register-day">
@@ -61,7 +74,19 @@ export default function Register({ navigation, route }: Props) {
             {address}
           </Text>
         </View>
-        <MapView center={center} zoom={zoom} marker={center} style={styles.map} testID="register-map" />
+        <MapView
+          center={center}
+          zoom={zoom}
+          marker={center}
+          point={confirmed ? { latitude: r.point.lat, longitude: r.point.lon } : null}
+          style={styles.map}
+          testID="register-map"
+        />
+        {distance ? (
+          <Text style={styles.distance} testID="register-distance">
+            {distance}
+          </Text>
+        ) : null}
         <View style={styles.card}>
           {r.showPlaceRow ? (
             <StepRow
@@ -72,6 +97,7 @@ export default function Register({ navigation, route }: Props) {
               doneText="地点确认成功"
               onPress={r.pressPlace}
               testID="register-place"
+              note={r.scannedPost !== '' ? { text: `已确认：${r.scannedPost}`, tone: 'done', testID: 'register-scanned-post' } : undefined}
             />
           ) : null}
           <StepRow
@@ -82,10 +108,19 @@ export default function Register({ navigation, route }: Props) {
             doneText="人脸识别成功"
             onPress={r.pressFace}
             testID="register-face"
+            note={r.faceFailed ? { text: FACE_FAILED, tone: 'failed', testID: 'register-face-failed' } : undefined}
           />
         </View>
         <View style={styles.submitArea}>
-          <Pressable testID="register-submit" accessibilityRole="button" onPress={r.pressCheckIn} style={styles.circle}>
+          {/* While a gate is closed the button looks disabled but still answers with what is missing. */}
+          <Pressable
+            testID="register-submit"
+            accessibilityRole="button"
+            accessibilityLabel="签到"
+            accessibilityState={{ disabled: r.gateClosed }}
+            onPress={r.pressCheckIn}
+            style={[styles.circle, r.gateClosed ? styles.circleWaiting : null]}
+          >
             <Text style={styles.circleText}>签到</Text>
             <Text style={styles.circleTime} testID="register-clock">
               {formatClock(r.now)}
@@ -105,14 +140,18 @@ const styles = StyleSheet.create({
   day: { marginLeft: 6, fontSize: 16, fontWeight: '600', color: colors.text },
   address: { marginLeft: 6, flex: 1, fontSize: 14, color: colors.text, minHeight: 18 },
   map: { height: 200, marginTop: 10 },
+  distance: { paddingHorizontal: 16, paddingTop: spacing.xs, fontSize: 13, color: colors.text },
   card: { backgroundColor: colors.surface, marginTop: spacing.md },
+  step: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
+  rowWithNote: { minHeight: 48 },
+  note: { paddingLeft: 16 + iconSizes.bar + 10, paddingRight: 16, paddingBottom: spacing.sm, fontSize: fontSizes.small, color: '#15803d' },  // darker than the theme's green: text needs 4.5:1 on white
+  noteFailed: { color: colors.danger },
+  circleWaiting: { backgroundColor: '#6b7480', elevation: 0, shadowOpacity: 0 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
     paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
   },
   rowLabel: { marginLeft: 10, fontSize: 15, color: colors.text, width: 72 },
   rowButton: {

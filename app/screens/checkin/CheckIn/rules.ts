@@ -6,6 +6,10 @@ export const FACE_PASS_MARK = 0.55;
 /** A phone this many metres or more from the fixed point may not check in there. */
 export const DISTANCE_LIMIT_M = 3000;
 export const POSITION_REFRESH_MS = 5000;
+/** A periodic sample not in by the time the next one is due has failed. */
+export const SAMPLE_LIMIT_MS = POSITION_REFRESH_MS;
+/** The fresh position of a check-in: long enough for a fix indoors, short enough to wait for. */
+export const FRESH_POSITION_LIMIT_MS = 10000;
 export const CLOCK_REFRESH_MS = 1000;
 export const ZOOM_INITIAL = 15;
 export const ZOOM_LOCATED = 18;
@@ -46,6 +50,17 @@ export function checkInDistanceMatch(phone: LatLon, point: LatLon): boolean {
   return withinDistance(getDistance(phone.lat, phone.lon, point.lat, point.lon));
 }
 
+/**
+ * The line under the map once the fixed point is confirmed: the distance from the latest sample by
+ * the same rule the check-in is judged by. Null while either place is unknown (0).
+ */
+export function distanceText(phone: LatLon, point: LatLon): string | null {
+  if (phone.lat === 0 || phone.lon === 0 || point.lat === 0 || point.lon === 0) return null;
+  const metres = getDistance(phone.lat, phone.lon, point.lat, point.lon);
+  const figure = metres.toFixed(1);
+  return withinDistance(metres) ? `距固定点${figure}米，在${DISTANCE_LIMIT_M}米签到范围内` : `距固定点${figure}米，超出${DISTANCE_LIMIT_M}米签到范围`;
+}
+
 /** The check-in the screen is opened with; only these fields decide its gates. */
 export interface CheckInTask {
   id?: unknown;
@@ -53,10 +68,14 @@ export interface CheckInTask {
   is_assigning?: unknown;
 }
 
-/** A check-in with a fixed point needs its QR code and the distance rule; one on an outside assignment never does. */
+/**
+ * A check-in with a fixed point needs its QR code and the distance rule; one on an outside
+ * assignment never does. Whatever names a point, even a value nobody can read, counts as one, as
+ * the check-in list's badge counts it: such a task waits at its gates rather than going without.
+ */
 export function hasFixedPoint(task: CheckInTask): boolean {
   const point = task.addExtId;
-  return typeof point === 'number' && point !== 0 && task.is_assigning !== 1;
+  return point !== 0 && point !== undefined && point !== null && task.is_assigning !== 1;
 }
 
 /** The fixed point as the scanner handed it over; zeros mean none is confirmed. */
@@ -143,9 +162,13 @@ export function buildSubmission(task: CheckInTask, position: LatLon, address: st
 
 // ---- the day's count -----------------------------------------------------------------------
 
-/** The stored count belongs to one user and one local day; for anyone or any day else it is 0. */
-export function countForToday(record: CountRecord | null, dkey: unknown, now: Date): number {
-  if (!record || record.id !== dkey) return 0;
+/**
+ * The stored count belongs to one user and one local day; for anyone or any day else it is 0.
+ * Without a readable record there is nothing to go by: null, and the count stays as it was.
+ */
+export function countForToday(record: CountRecord | null, dkey: unknown, now: Date): number | null {
+  if (!record) return null;
+  if (record.id !== dkey) return 0;
   const today = record.year === now.getFullYear() && record.month === now.getMonth() + 1 && record.day === now.getDate();
   return today ? record.time : 0;
 }

@@ -6,11 +6,11 @@ import { AppEventBus } from '@/core/events';
 import { readCount, saveCount } from '@/core/localStore';
 import { debug } from '@/ground/log';
 import type { Navigator } from '@/core/navigation';
-import { callOnceInInterval, showShort } from '@/core/shell';
+import { callOnceInInterval, showLong, showShort } from '@/core/shell';
 import types, { currentUser } from '@/core/types';
 import urls from '@/core/urls';
 import { submitCheckIn, type CheckInVerdict } from '@/net/checkin';
-import { handleSessionExpired } from '@/net/reply';
+import { handleSessionExpired, TimeoutError } from '@/net/reply';
 import { imageProbe } from '@/platform/imageprobe';
 import { geolocation } from '@/platform/location';
 import { NativeBridge } from '@/platform/nativebridge';
@@ -23,6 +23,7 @@ import {
   countForToday,
   facePasses,
   firstGate,
+  FRESH_POSITION_LIMIT_MS,
   GATE_NOTICES,
   hasFixedPoint,
   NO_POINT,
@@ -30,6 +31,7 @@ import {
   POSITION_REFRESH_MS,
   raisedCount,
   round6,
+  SAMPLE_LIMIT_MS,
   scannedPoint,
   ZOOM_INITIAL,
   ZOOM_LOCATED,
@@ -37,6 +39,8 @@ import {
   type LatLon,
   type ScannedPoint,
 } from './rules';
+import { scannedPostName } from './scannedPost';
+import { taskPost } from '../../home/WorkHome/taskText';
 
 export interface RegisterNavigator extends Navigator {
   navigate(name: string, params?: object): void;
@@ -49,6 +53,8 @@ interface Located {
   zoom: number;
 }
 
+export const FACE_FAILED = '人脸识别未通过，请重试';
+
 const VERDICT_NOTICES: Record<Exclude<CheckInVerdict, 'none' | 'expired'>, string> = {
   accepted: '签到成功',
   refused: '签到失败',
@@ -56,6 +62,37 @@ const VERDICT_NOTICES: Record<Exclude<CheckInVerdict, 'none' | 'expired'>, strin
   early: '签到过早',
   other: '签到失败',
 };
+
+type Timers = Set<ReturnType<typeof setTimeout>>;
+
+/**
+ * One position, or a failure once `ms` have passed: the kit may never answer indoors, and a
+ * request that hangs must neither stop the sampling nor leave "签到" waiting. The timers are the
+ * screen's, so closing it ends them.
+ */
+function positionWithin(ms: number, timers: Timers): Promise<{ latitude: number; longitude: number; address: string }> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      reject(new TimeoutError(ms));
+    }, ms);
+    timers.add(timer);
+    const settled = () => {
+      clearTimeout(timer);
+      timers.delete(timer);
+    };
+    geolocation.getCurrentPosition().then(
+      (fix) => {
+        settled();
+        resolve(fix);
+      },
+      (error: unknown) => {
+        settled();
+        reject(error);
+      },
+    );
+  });
+}
 
 /** Everything the check-in screen holds while it is open; a later opening starts from scratch. */
 export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
@@ -65,6 +102,9 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
   const [face, setFace] = useState({ score: 0, feature: '' });
   const [busy, setBusy] = useState(false);
   const [count, setCount] = useState(types.Count);
+  // A face result below the pass mark is said, not only left as the unchanged button text.
+  const [faceFailed, setFaceFailed] = useState(false);
+  const [scannedPost, setScannedPost] = useState('');
 
   // Callbacks of timers, events and replies read the latest state through these.
   const latest = useRef({ located, point, face, busy });
@@ -73,6 +113,10 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
   // A press of "签到" runs from its gates to the server's answer; a press meanwhile is ignored, or it
   // would raise the count again and send the same check-in twice.
   const submitting = useRef(false);
+  // While the fresh position of a press is awaited the overlay stays, so the press shows at once
+  // and until its outcome; the wait has a time limit, and the back key still takes it down.
+  const locating = useRef(false);
+  const timers = useRef<Timers>(new Set());
   const countRaised = useRef(false);
   useUncaughtErrorHandler();
 
@@ -90,8 +134,8 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
     open.current = true;
     const clock = setInterval(() => {
       setNow(new Date());
-      // The overlay only flashes: the next redraw takes it down, so it never blocks the screen.
-      setBusy(false);
+      // The submission's overlay only flashes: the next redraw takes it down, so it never blocks the screen.
+      if (!locating.current) setBusy(false);
     }, CLOCK_REFRESH_MS);
 
     let sampling = false;
@@ -99,7 +143,7 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
       // A slow fix is not asked for again before it has come or failed.
       if (sampling) return;
       sampling = true;
-      geolocation.getCurrentPosition().then(
+      positionWithin(SAMPLE_LIMIT_MS, timers.current).then(
         (fix) => {
           sampling = false;
           if (open.current) store(fix);
@@ -118,15 +162,23 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
     readCount()
       .then((record) => {
         if (!open.current || countRaised.current) return;
-        types.Count = countForToday(record, currentUser()?.dkey, new Date());
-        setCount(types.Count);
+        const today = countForToday(record, currentUser()?.dkey, new Date());
+        if (today === null) return;
+        types.Count = today;
+        setCount(today);
       })
       .catch((error: unknown) => debug.warn('count unreadable', error));
 
-    const stopQr = AppEventBus.on('qrcode', ({ code }) => setPoint(scannedPoint(code)));
+    const stopQr = AppEventBus.on('qrcode', ({ code }) => {
+      setPoint(scannedPoint(code));
+      setScannedPost(scannedPostName(code));
+    });
     const stopScore = AppEventBus.on('score', ({ source, score, featureData }) => {
       if (source !== 1 && source !== 4) return;
       setFace({ score, feature: featureData });
+      const failed = !facePasses(score);
+      setFaceFailed(failed);
+      if (failed) showShort(FACE_FAILED);
     });
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       if (latest.current.busy) setBusy(false);
@@ -134,10 +186,13 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
       return true;
     });
 
+    const pendingTimers = timers.current;
     return () => {
       open.current = false;
       clearInterval(clock);
       clearInterval(positions);
+      for (const timer of pendingTimers) clearTimeout(timer);
+      pendingTimers.clear();
       stopQr();
       stopScore();
       back.remove();
@@ -146,6 +201,7 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
 
   const pressFace = useCallback(() => {
     setFace((f) => ({ ...f, score: 0 }));
+    setFaceFailed(false);
     callOnceInInterval(() => {
       const user = currentUser();
       const photo = urls.API + (typeof user?.icon === 'string' ? user.icon : '');
@@ -167,8 +223,10 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
 
   const pressPlace = useCallback(() => {
     setPoint((p) => ({ ...p, lat: 0, lon: 0 }));
-    callOnceInInterval(() => navigation.navigate('Qrcode', { data: task.addExtId }));
-  }, [navigation, task.addExtId]);
+    setScannedPost('');
+    // `post` only lets the scanner say which point it expects when a code does not match.
+    callOnceInInterval(() => navigation.navigate('Qrcode', { data: task.addExtId, post: taskPost(task) }));
+  }, [navigation, task]);
 
   const submit = useCallback(
     // The fresh fix is not in `latest` yet (no redraw since), so it is handed over whole.
@@ -202,6 +260,11 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
           leave();
           break;
         case 'late':
+          // A late check-in is recorded: the work home asks again, so a task the server no
+          // longer offers loses its red dot and "我要签到" does not reopen it.
+          AppEventBus.emit('refresh_register', { isRefreshing: true });
+          leave();
+          break;
         case 'early':
           leave();
           break;
@@ -209,7 +272,9 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
         case 'other':
           break;
       }
-      showShort(VERDICT_NOTICES[verdict]);
+      // The screen is left on most verdicts, so a panel here would vanish with it: the long
+      // notice outlives the navigation and stays over the work home long enough to be read.
+      showLong(VERDICT_NOTICES[verdict]);
     },
     [leave, navigation, task],
   );
@@ -229,15 +294,22 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
         return;
       }
       let fresh: Located;
+      locating.current = true;
+      setBusy(true);
       try {
-        fresh = store(await geolocation.getCurrentPosition());
+        fresh = store(await positionWithin(FRESH_POSITION_LIMIT_MS, timers.current));
       } catch (error) {
         debug.log('fresh position failed', error);
-        if (open.current) notice.alert('提示', '获取当前位置失败，请稍后重试', [{ text: '确定', onPress: leave }]);
+        if (!open.current) return;
+        setBusy(false);
+        notice.alert('提示', '获取当前位置失败，请稍后重试', [{ text: '确定', onPress: leave }]);
         return;
+      } finally {
+        locating.current = false;
       }
       if (!open.current) return;
       if (!checkInDistanceMatch(fresh.position, { lat: p.lat, lon: p.lon })) {
+        setBusy(false);
         showShort(GATE_NOTICES.tooFar);
         return;
       }
@@ -254,7 +326,11 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
     busy,
     dismissBusy: () => setBusy(false),
     showPlaceRow: hasFixedPoint(task),
+    faceFailed,
+    scannedPost: pointConfirmed(point) ? scannedPost || taskPost(task) : '',
+    gateClosed: ['face', 'noPoint', 'wrongPoint'].includes(firstGate(task, face.score, point)),
     placeConfirmed: pointConfirmed(point),
+    point,
     facePassed: facePasses(face.score),
     pressFace,
     pressPlace,

@@ -13,11 +13,12 @@ import { colors, Icon, iconSizes, Screen, TitleBar } from '../../kit';
 
 interface Props {
   navigation: { goBack(): void };
-  route: { params?: { data?: unknown } };
+  route: { params?: { data?: unknown; post?: unknown } };
 }
 
 export default function Qrcode({ navigation, route }: Props) {
   const expected = route.params?.data;
+  const post = typeof route.params?.post === 'string' ? route.params.post : '';
   const focused = useIsFocused();
   const open = useRef(true);
   const handled = useRef(false);
@@ -46,10 +47,12 @@ export default function Qrcode({ navigation, route }: Props) {
         AppEventBus.emit('qrcode', { code: result.code });
         leave();
       } else {
-        notice.alert('提示', '二维码不匹配，请重新扫描...', [{ text: '确定', onPress: leave }]);
+        // With several posts a guard must learn which code this check-in wants.
+        const text = post !== '' ? `二维码不匹配，请重新扫描...\n本次签到的固定点：${post}` : '二维码不匹配，请重新扫描...';
+        notice.alert('提示', text, [{ text: '确定', onPress: leave }]);
       }
     },
-    [expected, leave],
+    [expected, leave, post],
   );
 
   return (

@@ -5,6 +5,7 @@ import { connectSlice, type SliceActions, type SliceProps } from '@/net/bindings
 import { initialRegisterManagerState, type ListRow as Row, type RegisterManagerState } from '@/net/listStore';
 
 import { Badge, colors, fontSizes, Icon, iconSizes, List, LoadingState, MIN_TOUCH, radii, Screen, spacing, TitleBar, type BadgeTone } from '../../kit';
+import { DayBar } from './DayBar';
 import { badgeOf, useRegisterManager, type Badge as BadgeText, type ManagerNavigator, type Tab } from './useRegisterManager';
 
 type ViewProps = SliceProps<'registerManager'> & { navigation: ManagerNavigator };
@@ -64,6 +65,7 @@ function RegisterManagerView({ navigation, registerManager, registerManagerActio
           );
         })}
       </View>
+      {m.tab === 1 ? <DayBar day={m.day} now={new Date()} onStep={m.stepDay} onToday={m.showToday} /> : null}
       {m.loading ? (
         <LoadingState />
       ) : m.tab === 0 ? (

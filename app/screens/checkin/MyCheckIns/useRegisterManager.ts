@@ -17,6 +17,8 @@ import { permissions } from '@/platform/permissions';
 
 import { isBetweenTime } from '@/net/pending';
 
+import { shiftDay } from './day';
+
 export interface ManagerNavigator extends Navigator {
   navigate(name: string, params?: object): void;
   goBack(): void;
@@ -26,6 +28,10 @@ export type Tab = 0 | 1;
 
 export function useRegisterManager(navigation: ManagerNavigator, slice: RegisterManagerState, actions: SliceActions<'registerManager'>) {
   const [tab, setTab] = useState<Tab>(0);
+  // The day of the made list: today when the screen opens; another day goes through the same query with its filter.
+  const [day, setDay] = useState(() => shiftDay(new Date(), 0));
+  const dayRef = useRef(day);
+  dayRef.current = day;
   const open = useRef(true);
   useUncaughtErrorHandler();
 
@@ -45,7 +51,7 @@ export function useRegisterManager(navigation: ManagerNavigator, slice: Register
     state: slice,
     list: slice.list2,
     request: actions.requestRegisterYesList,
-    buildUrl: (page) => historyPath(page, new Date()),
+    buildUrl: (page) => historyPath(page, dayRef.current),
     onExpired: () => reset(navigation, 'Login'),
   });
 
@@ -112,8 +118,24 @@ export function useRegisterManager(navigation: ManagerNavigator, slice: Register
     [navigation],
   );
 
+  const showDay = useCallback(
+    (next: Date) => {
+      dayRef.current = next;
+      setDay(next);
+      made.reload(false, true);
+    },
+    [made],
+  );
+
   return {
     tab,
+    day,
+    stepDay: (days: number) => {
+      const next = shiftDay(dayRef.current, days);
+      if (days > 0 && next.getTime() > Date.now()) return;
+      showDay(next);
+    },
+    showToday: () => showDay(shiftDay(new Date(), 0)),
     rows,
     loading: slice.loading,
     refreshing: slice.isRefreshing,

@@ -6,6 +6,8 @@ import { Icon, type IconName } from '../../kit/Icon';
 import { Screen, TAB_EDGES } from '../../kit/Screen';
 import { TitleBar } from '../../kit/TitleBar';
 import { colors, entryTints, fontSizes, iconSizes, lineHeightFor, MIN_TOUCH, radii, spacing } from '../../kit/theme';
+import { NextTaskCard } from './NextTaskCard';
+import { NoticeBell } from './NoticeBell';
 import { useWorks } from './useWorks';
 
 type Props = BottomTabScreenProps<Record<string, object | undefined>, 'IndexPage'>;
@@ -47,7 +49,7 @@ function Filler() {
 export default function Works({ navigation }: Props) {
   const w = useWorks(navigation);
   return (
-    <Screen testID="works-screen" edges={TAB_EDGES} header={<TitleBar title="Korvane" />}>
+    <Screen testID="works-screen" edges={TAB_EDGES} header={<TitleBar title="Korvane" right={<NoticeBell onPress={w.onNotices} />} />}>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.section}>
           <Text style={styles.heading}>工作任务</Text>
@@ -83,6 +85,7 @@ export default function Works({ navigation }: Props) {
           </View>
         ) : null}
         {w.showManagement ? <View style={styles.divider} /> : null}
+        <NextTaskCard task={w.nextTask} due={w.taskDue} count={w.count} now={new Date()} onCheckIn={w.onCheckIn} />
       </ScrollView>
     </Screen>
   );

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppEventBus } from '@/core/events';
@@ -31,6 +32,10 @@ export function useWorks(navigation: StackNavigator) {
   // The profile lives in the session globals; a refresh re-renders the entries through this counter.
   const [, setProfileVersion] = useState(0);
   const nextCheckIn = useRef<PendingCheckIn | Record<string, never>>({});
+  // What the next-task card shows: the first entry of the last reply, due or not, and the day's count.
+  const [firstTask, setFirstTask] = useState<PendingCheckIn | null>(null);
+  const [count, setCount] = useState(types.Count);
+  const focused = useIsFocused();
   const open = useRef(true);
   const lastQuery = useRef(0);
 
@@ -44,6 +49,8 @@ export function useWorks(navigation: StackNavigator) {
       return;
     }
     const first = outcome.kind === 'ok' ? outcome.list[0] : undefined;
+    setFirstTask(first ?? null);
+    setCount(types.Count);
     if (first && isBetweenTime(first, new Date())) {
       types.SHOW = true;
       nextCheckIn.current = first;
@@ -74,6 +81,7 @@ export function useWorks(navigation: StackNavigator) {
         if (!open.current || !record) return;
         const now = new Date();
         types.Count = isToday(record, now) && record.id === currentUser()?.dkey ? record.time : 0;
+        setCount(types.Count);
       })
       .catch((error: unknown) => debug.warn('count unreadable', error));
 
@@ -123,6 +131,11 @@ export function useWorks(navigation: StackNavigator) {
     };
   }, [getNextCheckIn, navigation]);
 
+  // The check-in screen raises the count; back on the work home the card shows it.
+  useEffect(() => {
+    if (focused) setCount(types.Count);
+  }, [focused]);
+
   const pressCheckIn = useCallback(async () => {
     if (!(await isConnected())) return showShort('当前无网络连接');
     const user = currentUser();
@@ -152,6 +165,10 @@ export function useWorks(navigation: StackNavigator) {
   const ability = user?.ability;
   return {
     redDot: due && types.SHOW,
+    nextTask: firstTask,
+    taskDue: due && types.SHOW,
+    count,
+    onNotices: openRoute('Notices'),
     showManagementHeading: role === 1,
     showManagement: role !== undefined && role !== null && role !== 0,
     // `ability` is text or a list of texts; anything else the server sends grants nothing.

@@ -17,6 +17,9 @@ type Props = SliceProps<'callPerson'> & { navigation: Navigator & { navigate(nam
 
 export const PERSON_EMPTY_TEXT = '暂未获取到点名记录,请刷新重试';
 
+/** The reply's own state of the user: 0 is not yet signed, any other number signed (as pressing the row treats it). */
+const signedIn = (row: ListRow) => typeof row.personStatus === 'number' && row.personStatus !== 0;
+
 const keyOf = (row: ListRow, index: number) => `${String(row.id ?? 'row')}:${index}`;
 
 /** The user's own roll calls; a running one not yet signed opens the sign-in. */
@@ -32,6 +35,7 @@ export function CallNamePerson(props: Props) {
         startDate={item.startDate}
         endDate={item.endDate}
         tempsignStatus={item.tempsignStatus}
+        signed={signedIn(item)}
         row={item}
         onPress={onPress}
         testID="my-rollcall-row"

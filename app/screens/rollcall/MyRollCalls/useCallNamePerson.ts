@@ -1,4 +1,7 @@
-import { useCallback } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+
+import { AppEventBus } from '@/core/events';
 
 import type { Navigator } from '@/core/navigation';
 import { callOnceInInterval, showShort } from '@/core/shell';
@@ -27,6 +30,19 @@ export function useCallNamePerson({ callPerson, callPersonActions }: SliceProps<
     onExpired: () => handleSessionExpired(navigation),
   });
   const { reload } = paging;
+
+  // A sign-in accepted while this list lay under the sign-in screen: the row must show it once
+  // the guard is back, so the list is asked again then (not while it is out of view).
+  const signedSince = useRef(false);
+  const focused = useIsFocused();
+  useEffect(() => AppEventBus.on('refresh_register', ({ isRefreshing }) => {
+    if (isRefreshing) signedSince.current = true;
+  }), []);
+  useEffect(() => {
+    if (!focused || !signedSince.current) return;
+    signedSince.current = false;
+    reload(false, true);
+  }, [focused, reload]);
 
   const onPress = useCallback(
     (row: ListRow) => {

@@ -18,6 +18,8 @@ export interface RollCallRowProps {
   tempsignStatus: unknown;
   /** The supervisor's rows show the sign-in rate; the guard's do not. */
   rate?: string;
+  /** The guard's own rows: he has signed this roll call. */
+  signed?: boolean;
   /** The row handed to `onPress`: the list passes one handler for all rows, so a row redraws only when its own data changes. */
   row: ListRow;
   onPress: (row: ListRow) => void;
@@ -25,7 +27,7 @@ export interface RollCallRowProps {
 }
 
 /** One roll call: its name, the publishing and end times, the state and, for supervisors, the rate. */
-export const RollCallRow = memo(function RollCallRow({ name, startDate, endDate, tempsignStatus, rate, row, onPress, testID }: RollCallRowProps) {
+export const RollCallRow = memo(function RollCallRow({ name, startDate, endDate, tempsignStatus, rate, signed, row, onPress, testID }: RollCallRowProps) {
   const press = useCallback(() => onPress(row), [onPress, row]);
   const badge = stateBadge(tempsignStatus);
   return (
@@ -44,7 +46,10 @@ export const RollCallRow = memo(function RollCallRow({ name, startDate, endDate,
         </View>
         <View style={styles.line}>
           <Text style={styles.time}>{`结束时间:${formatMonthDayTime(endDate)}`}</Text>
-          <Badge text={badge.text} tone={TONE[badge.tone]} testID="rollcall-badge" />
+          <View style={styles.badges}>
+            {signed ? <Badge text="已签到" tone="success" testID="rollcall-signed" /> : null}
+            <Badge text={badge.text} tone={TONE[badge.tone]} testID="rollcall-badge" />
+          </View>
         </View>
       </View>
       <Icon name="chevron-right" size={iconSizes.inline} color={colors.muted} />
@@ -67,5 +72,6 @@ const styles = StyleSheet.create({
   name: { fontSize: fontSizes.body, lineHeight: lineHeightFor(fontSizes.body), color: colors.text, fontWeight: '500' },
   line: { marginTop: spacing.xs, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   time: { fontSize: fontSizes.small, lineHeight: lineHeightFor(fontSizes.small), color: colors.textSecondary },
+  badges: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   rate: { color: colors.danger, fontWeight: '600' },
 });

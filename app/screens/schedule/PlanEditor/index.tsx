@@ -85,7 +85,7 @@ export default function SeveiceChange({ navigation, route }: Props) {
           ))}
         </ScrollView>
       )}
-      <BusyOverlay visible={editor.busy} text="提交中..." onDismiss={() => undefined} />
+      <BusyOverlay visible={editor.overlay} text="提交中..." onDismiss={editor.closeOverlay} />
     </Screen>
   );
 }

@@ -67,8 +67,43 @@ export function usePlanEditor(navigation: StackNav, params: PlanEditorParams) {
     [],
   );
   const guard = useSubmitGuard();
+  // Shown while a submission runs; the back key takes it down, the guard still holds presses off.
+  const [overlay, setOverlay] = useState(false);
+
+  // Each entry keeps one slot for as long as it is in the plan, an edit's result included: a
+  // deletion's reply or an edit that comes back after the list changed acts on the entry it was
+  // made for, not on whatever now stands at its old position.
+  const slots = useRef(new WeakMap<PlanShift, number>());
+  const nextSlot = useRef(0);
+  const slotOf = useCallback((entry: PlanShift): number => {
+    let slot = slots.current.get(entry);
+    if (slot === undefined) {
+      nextSlot.current += 1;
+      slot = nextSlot.current;
+      slots.current.set(entry, slot);
+    }
+    return slot;
+  }, []);
+  const positionOf = useCallback((shifts: readonly PlanShift[], slot: number) => shifts.findIndex((s) => slotOf(s) === slot), [slotOf]);
 
   const receive = useCallback((r: ShiftEdit) => setPlan((prev) => receiveShift(prev, r, member)), [member]);
+
+  /** The shift editor's result for the entry in `slot`, wherever that entry now stands. */
+  const receiveFor = useCallback(
+    (slot: number) => (r: ShiftEdit) =>
+      setPlan((prev) => {
+        const at = positionOf(prev.shifts, slot);
+        if (at < 0) {
+          // Deleted while its editor was open: the deletion stands.
+          debug.log('plan editor: an edit came back for an entry deleted meanwhile');
+          return prev;
+        }
+        const next = receiveShift(prev, { ...r, index: at }, member);
+        slots.current.set(next.shifts[at], slot);
+        return next;
+      }),
+    [member, positionOf],
+  );
 
   const openEditor = useCallback(
     (i?: number) => {
@@ -90,11 +125,11 @@ export function usePlanEditor(navigation: StackNav, params: PlanEditorParams) {
           beginTime: [],
           endTime: [],
           unSelectDate,
-          calback: receive,
+          calback: receiveFor(slotOf(entry)),
         });
       });
     },
-    [editFlag, month, navigation, receive],
+    [editFlag, month, navigation, receive, receiveFor, slotOf],
   );
 
   const removeEntry = useCallback(
@@ -104,9 +139,10 @@ export function usePlanEditor(navigation: StackNav, params: PlanEditorParams) {
         {
           text: '确定',
           onPress: () => {
+            const slot = slotOf(entry);
             const drop = () =>
               setPlan((prev) => {
-                const at = prev.shifts.indexOf(entry);
+                const at = positionOf(prev.shifts, slot);
                 return at < 0 ? prev : removeShift(prev, at);
               });
             if (isLocalEntry(entry)) {
@@ -114,7 +150,7 @@ export function usePlanEditor(navigation: StackNav, params: PlanEditorParams) {
               return;
             }
             void deletePlanShift(deletion(member.pno, entry)).then((outcome) => {
-              if (!open.current || outcome.kind === 'silent') return;
+              if (!open.current || outcome.kind !== 'code') return;
               if (outcome.code === 200) drop();
               else if (outcome.code === 300) showShort('找不到用户');
               else if (outcome.code === 100) showShort('异常');
@@ -124,15 +160,18 @@ export function usePlanEditor(navigation: StackNav, params: PlanEditorParams) {
         },
       ]);
     },
-    [member.pno],
+    [member.pno, positionOf, slotOf],
   );
 
   const send = useCallback(async () => {
+    setOverlay(true);
     const outcome = await submitPlan(submission(member.pno, planRef.current.shifts));
+    if (open.current) setOverlay(false);
     if (outcome.kind === 'silent') return;
-    if (outcome.code === 200) {
+    if (outcome.kind === 'code' && outcome.code === 200) {
       showShort('提交成功');
-      navigation.goBack();
+      // A supervisor who left meanwhile is not taken back a second time; the month still reloads.
+      if (open.current) navigation.goBack();
       params.calback?.();
     } else {
       showShort('提交失败.请联系管理员');
@@ -161,6 +200,8 @@ export function usePlanEditor(navigation: StackNav, params: PlanEditorParams) {
     plan,
     showSubmit: canSubmit(editFlag, plan.audit),
     busy: guard.busy,
+    overlay,
+    closeOverlay: useCallback(() => setOverlay(false), []),
     openEditor,
     removeEntry,
     submit,

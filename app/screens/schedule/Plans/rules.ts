@@ -226,8 +226,18 @@ export function submission(pno: unknown, shifts: readonly PlanShift[]): [{ pno: 
   return [{ pno, planSchedule: shifts.filter((s) => s.sign === '1') }];
 }
 
+/**
+ * An id as the deletion names it: a number as its digits, a text as it stands. Entries built on
+ * this screen hold server ids as text; writing that as JSON again would send "\"57\"".
+ */
+function idText(id: unknown): string {
+  if (typeof id === 'string') return id;
+  if (id === undefined || id === null) return '';
+  return JSON.stringify(id);
+}
+
 export function deletion(pno: unknown, entry: PlanShift): { pno: unknown; deletePlanSchedule: [{ id: string; element_id: string }] } {
-  return { pno, deletePlanSchedule: [{ id: JSON.stringify(entry.id ?? ''), element_id: JSON.stringify(entry.element_id ?? '') }] };
+  return { pno, deletePlanSchedule: [{ id: idText(entry.id), element_id: idText(entry.element_id) }] };
 }
 
 // ---- the shift editor ------------------------------------------------------------------------

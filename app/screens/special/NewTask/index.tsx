@@ -32,8 +32,8 @@ function Value({ text, onPress, testID, set }: { text: string; onPress: () => vo
 }
 
 /** The form of a new special-duty task. */
-export default function SpecialSeveice({ navigation }: Props) {
-  const f = useTaskForm(navigation);
+export default function SpecialSeveice({ navigation, route }: Props) {
+  const f = useTaskForm(navigation, (route.params as { publish?: unknown } | undefined)?.publish === true);
   const { texts } = f;
   const pick = (field: PickerField) => () => f.openPicker(field);
   // The overlay slides out after it is hidden: it keeps showing the wheels it had meanwhile.
@@ -91,6 +91,7 @@ export default function SpecialSeveice({ navigation }: Props) {
         {f.hours < 0 ? <Text style={[styles.helper, styles.error]}>{PublishTexts.endBeforeStart}</Text> : null}
       </Card>
       <Card>
+        {f.canPublish ? (
         <Row label="所需人数">
           <View style={styles.stepper}>
             <Pressable accessibilityRole="button" accessibilityLabel="减少人数" testID="form-fewer" style={styles.step} onPress={() => f.changePersonNumber(-1)}>
@@ -104,6 +105,7 @@ export default function SpecialSeveice({ navigation }: Props) {
             </Pressable>
           </View>
         </Row>
+        ) : null}
         <Row label="选择出勤人员">
           <Text style={[styles.value, styles.placeholder]}>全部选择</Text>
         </Row>
@@ -111,7 +113,7 @@ export default function SpecialSeveice({ navigation }: Props) {
           <Icon name="plus-circle-outline" size={iconSizes.inline} color={colors.muted} />
           <Text style={[styles.label, styles.addLabel]}>添加出勤人员</Text>
         </View>
-        <Text style={styles.helper}>发布后在任务详情中选择出勤人员</Text>
+        {f.canPublish ? <Text style={styles.helper}>发布后在任务详情中选择出勤人员</Text> : null}
       </Card>
       <Button testID="form-publish" label="发布" onPress={f.publish} busy={f.publishing} style={styles.publish} />
       <WheelPicker

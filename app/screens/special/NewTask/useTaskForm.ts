@@ -43,7 +43,6 @@ export const PublishTexts = {
   endBeforeStart: '结束时间须晚于开始时间',
   published: '发布成功',
   failed: '发布失败',
-  noConnection: '无法连接服务器',
   busy: '正在发布...',
 } as const;
 
@@ -76,7 +75,8 @@ interface Navigation extends Navigator {
   navigate(name: string, params?: object): void;
 }
 
-export function useTaskForm(navigation: Navigation) {
+/** `canPublish`: the server said it takes new tasks; otherwise "发布" does nothing. */
+export function useTaskForm(navigation: Navigation, canPublish: boolean) {
   const dateData = useMemo(() => _createDateData(), []);
   const timeData = useMemo(() => _createTimeData(), []);
   const [texts, setTexts] = useState<Texts>(INITIAL);
@@ -158,7 +158,7 @@ export function useTaskForm(navigation: Navigation) {
   const hours = getBettweenTime(texts.startDate, texts.startTime, texts.endDate, texts.endTime);
 
   const publish = useCallback(async () => {
-    if (publishingNow.current) return;
+    if (!canPublish || publishingNow.current) return;
     const start = localInstant(texts.startDate, texts.startTime);
     const end = localInstant(texts.endDate, texts.endTime);
     if (texts.name === INITIAL.name) return showShort(PublishTexts.noName);
@@ -188,16 +188,16 @@ export function useTaskForm(navigation: Navigation) {
       case 'expired':
         handleSessionExpired(navigation);
         break;
+      // The server's own message may be in any language and say anything: the guard reads ours.
       case 'refused':
-        showShort(outcome.message ?? PublishTexts.failed);
-        break;
       case 'noConnection':
-        showShort(PublishTexts.noConnection);
+        showShort(PublishTexts.failed);
         break;
     }
-  }, [texts, personNumber, navigation]);
+  }, [canPublish, texts, personNumber, navigation]);
 
   return {
+    canPublish,
     texts,
     hasStartDate: texts.startDate !== INITIAL.startDate,
     hasEndDate: texts.endDate !== INITIAL.endDate,

@@ -81,12 +81,15 @@ export default function SpecialSeveiceHistory({ navigation, route, special, spec
           title="特勤记录"
           onBack={() => navigation.goBack()}
           right={
-            <TitleBarAction
-              icon="plus"
-              accessibilityLabel="新建特勤"
-              testID="special-new"
-              onPress={() => callOnceInInterval(() => navigation.navigate('SpecialSeveice'))}
-            />
+            // Only a server that said it takes new tasks gets a way to publish one.
+            special.publish === true && !special.loading ? (
+              <TitleBarAction
+                icon="plus"
+                accessibilityLabel="新建特勤"
+                testID="special-new"
+                onPress={() => callOnceInInterval(() => navigation.navigate('SpecialSeveice', { publish: true }))}
+              />
+            ) : undefined
           }
         />
       }

@@ -20,9 +20,10 @@ export function phoneText(phone: unknown): string | null {
   return null;
 }
 
+/** The phone's dialler shows the number and asks for the call itself: one confirmation per call. */
 export function dialWithConfirm(phone: string): void {
   callOnceInInterval(() => {
-    dialler.dial(phone, { confirm: true }).catch((error: unknown) => debug.warn('dialling failed', error instanceof Error ? error.message : error));
+    dialler.dial(phone).catch((error: unknown) => debug.warn('dialling failed', error instanceof Error ? error.message : error));
   });
 }
 

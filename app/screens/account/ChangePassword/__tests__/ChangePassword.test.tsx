@@ -40,6 +40,31 @@ beforeEach(() => {
 });
 
 describe('password change', () => {
+  it('gives up on a change that never answers, so that 确定 works again after the back key', async () => {
+    jest.useFakeTimers();
+    try {
+      memoryHttp.handle(() => new Promise<HttpResponse>(() => undefined));
+      const app = await open();
+      fill('held-pw', 'abc', 'abc');
+      await submit();
+      expect(screen.getByText('正在修改...')).toBeTruthy();
+      pressBack();
+      await flush();
+      expect(app.currentRoute()?.name).toBe('RevisePassword');
+      await submit();
+      expect(memoryHttp.requests).toHaveLength(1);
+      await act(async () => jest.advanceTimersByTimeAsync(10_000));
+      await flush();
+      expect(memoryNotice.toasts).toHaveLength(0);
+      memoryHttp.handle(() => json({ msgCode: 200 }));
+      await submit();
+      expect(memoryHttp.requests).toHaveLength(2);
+      expect(memoryNotice.lastToast()).toBe('修改成功');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('refuses a wrong old password without sending anything', async () => {
     await open();
     fill('nope', 'abc', 'abc');

@@ -6,7 +6,7 @@ import { setServer } from '@/core/urls';
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpResponse } from '@/platform/http/types';
 import { memoryNotice } from '@/platform/notice/memory';
-import { advance, flush, renderRoutes, RouteStub, fakeTimersEachTest } from '@/test';
+import { advance, flush, pressBack, renderRoutes, RouteStub, fakeTimersEachTest } from '@/test';
 
 import RegisterApp from '..';
 import { secondsLeft } from '../useRegisterApp';
@@ -39,6 +39,43 @@ describe('the countdown', () => {
 
 describe('phone registration', () => {
   fakeTimersEachTest();
+
+  it('counts down on elapsed time, not on a wall clock that is set back', async () => {
+    memoryHttp.handle(() => json({ success: true, message: '已发送' }));
+    await open();
+    fireEvent.changeText(screen.getByTestId('register-phone'), '13812345678');
+    fireEvent.press(codeButton());
+    await flush();
+    await advance(10_000);
+    expect(codeButton()).toHaveTextContent('重新获取(50)');
+    jest.setSystemTime(Date.now() - 3_600_000);
+    await advance(1000);
+    expect(codeButton()).toHaveTextContent('重新获取(49)');
+    await advance(50_000);
+    expect(codeButton()).toHaveTextContent('获取验证码');
+  });
+
+  it('ignores presses of 注册 while its request runs, also after the back key took the overlay down', async () => {
+    let answer: (r: HttpResponse) => void = () => undefined;
+    memoryHttp.handle(() => new Promise((resolve) => (answer = resolve)));
+    const app = await open();
+    fireEvent.changeText(screen.getByTestId('register-phone'), '13812345678');
+    fireEvent.changeText(screen.getByTestId('register-code'), '4321');
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await flush();
+    expect(screen.getByText('正在注册...')).toBeTruthy();
+    pressBack();
+    await flush();
+    expect(screen.queryByText('正在注册...')).toBeNull();
+    expect(app.currentRoute()?.name).toBe('RegisterApp');
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await flush();
+    expect(memoryHttp.requests).toHaveLength(1);
+    await act(async () => answer(json({ success: true, message: '', data: [] })));
+    await flush();
+    expect(app.currentRoute()?.name).toBe('RevisePassword');
+    expect(memoryNotice.lastToast()).toBe('注册成功');
+  });
 
   it('counts down after a sent code and refuses presses for 61 seconds', async () => {
     memoryHttp.handle(() => json({ success: true, message: '已发送' }));

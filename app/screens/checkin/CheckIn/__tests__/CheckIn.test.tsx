@@ -1,19 +1,24 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { decode } from 'js-base64';
 
 import { AppEventBus } from '@/core/events';
 import { navigationRef } from '@/core/navigation';
+import { resetGuard } from '@/core/shell';
 import types from '@/core/types';
 import { memoryCredentials } from '@/platform/credentials/memory';
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpResponse } from '@/platform/http/types';
 import { memoryImageProbe } from '@/platform/imageprobe/memory';
 import { memoryLocation } from '@/platform/location/memory';
+import { memoryMap } from '@/platform/map/memory';
 import { openResources } from '../../../../platform/memory';
 import { memoryNativeBridge } from '@/platform/nativebridge/memory';
 import { memoryNotice } from '@/platform/notice/memory';
 import { memoryStorage } from '@/platform/storage/memory';
 
+import { msgCodeReply, localTimeText } from '@/test';
+
+import { RegisterManagerContainer } from '../../MyCheckIns';
 import Register from '..';
 import { currentRoute, flush, openScreen, signIn } from './harness';
 
@@ -193,10 +198,11 @@ describe('check-in screen: verdicts', () => {
     expect(memoryNotice.lastToast()).toBe('签到成功');
   });
 
+  // A late check-in is recorded, so the work home must ask for the next task again; an early one is not.
   it.each([
-    [202, '迟到'],
-    [203, '签到过早'],
-  ])('on %p leaves with "%s" and sends no refresh, the count already raised', async (code, text) => {
+    [202, '迟到', 1],
+    [203, '签到过早', 0],
+  ])('on %p leaves with "%s", sends %p refreshes and keeps SHOW, the count already raised', async (code, text, refreshCount) => {
     types.SHOW = true;
     await open(FREE_TASK);
     face(0.6);
@@ -211,7 +217,7 @@ describe('check-in screen: verdicts', () => {
     refreshes = 0;
     await pressCheckIn();
     expect(memoryNotice.lastToast()).toBe(text);
-    expect(refreshes).toBe(0);
+    expect(refreshes).toBe(refreshCount);
     expect(types.SHOW).toBe(true);
     expect(types.Count).toBe(2);
     expect(currentRoute()?.name).toBe('Opener');
@@ -301,13 +307,13 @@ describe('check-in screen: verdicts', () => {
     });
 
     it.each([
-      [201, '签到失败'],
-      [202, '迟到'],
-      [203, '签到过早'],
-    ])('still tells the guard of %p with "%s"', async (code, text) => {
+      [201, '签到失败', 0],
+      [202, '迟到', 1],
+      [203, '签到过早', 0],
+    ])('still tells the guard of %p with "%s" (%p refreshes)', async (code, text, refreshCount) => {
       await leaveWhileHeld(code);
       expect(memoryNotice.lastToast()).toBe(text);
-      expect(refreshes).toBe(0);
+      expect(refreshes).toBe(refreshCount);
       expect(types.SHOW).toBe(true);
       expect(currentRoute()?.name).toBe('Opener');
     });
@@ -363,7 +369,7 @@ describe('check-in screen: face check and position', () => {
     jest.useFakeTimers();
     await open();
     expect(screen.getByText('人民大道200号')).toBeTruthy();
-    expect(memoryLocation.lastMap()).toMatchObject({ center: { latitude: 31.2305, longitude: 121.4738 }, zoom: 18 });
+    expect(memoryMap.lastMap()).toMatchObject({ center: { latitude: 31.2305, longitude: 121.4738 }, zoom: 18 });
     const requests = memoryLocation.requests;
     memoryLocation.setFix(new Error('no fix'));
     act(() => jest.advanceTimersByTime(4999));
@@ -388,5 +394,162 @@ describe('check-in screen: face check and position', () => {
     expect(memoryLocation.requests).toBe(requests);
     expect(openResources().nativeListeners).toBe(0);
     unmount();
+  });
+});
+
+describe('check-in screen: the map, the fixed point and the distance', () => {
+  it('adds the confirmed point as a second marker and a distance line that follows every sample', async () => {
+    jest.useFakeTimers();
+    await open();
+    expect(screen.getByTestId('register-map-marker')).toBeTruthy();
+    expect(screen.queryByTestId('register-map-point')).toBeNull();
+    expect(screen.queryByTestId('register-distance')).toBeNull();
+
+    scan(POINT);
+    expect(memoryMap.lastMap()).toMatchObject({ marker: { latitude: 31.2305, longitude: 121.4738 }, point: { latitude: 31.231, longitude: 121.4752 } });
+    expect(screen.getByTestId('register-map-point')).toBeTruthy();
+    // 31.2305,121.4738 to 31.231,121.4752 by the check-in's own rule.
+    expect(screen.getByTestId('register-distance').props.children).toBe('距固定点144.4米，在3000米签到范围内');
+
+    memoryLocation.setFix(FAR);
+    act(() => jest.advanceTimersByTime(5000));
+    await flush();
+    expect(screen.getByTestId('register-distance').props.children).toBe('距固定点4898.1米，超出3000米签到范围');
+
+    // Pressing the place button again takes the confirmation, and with it the point and the line, away.
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByText('地点确认成功'));
+    await flush();
+    expect(screen.queryByTestId('register-map-point')).toBeNull();
+    expect(screen.queryByTestId('register-distance')).toBeNull();
+  });
+
+  it('shows no point or line for a check-in without a fixed point, nor on an outside assignment', async () => {
+    for (const task of [FREE_TASK, { ...FIXED_TASK, is_assigning: 1 }]) {
+      const { unmount } = await open(task);
+      scan(POINT);
+      expect(screen.queryByTestId('register-map-point')).toBeNull();
+      expect(screen.queryByTestId('register-distance')).toBeNull();
+      unmount();
+    }
+  });
+
+  it('says so over the map when it cannot load, and the check-in goes on', async () => {
+    memoryMap.fail();
+    await open(FREE_TASK);
+    expect(screen.getByText('地图加载失败')).toBeTruthy();
+    face(0.9);
+    await pressCheckIn();
+    expect(submissions()).toHaveLength(1);
+    expect(memoryNotice.lastToast()).toBe('签到成功');
+  });
+});
+
+describe('check-in screen: a task whose identifiers come as digit text', () => {
+  it('shows the list badge, the gates and the scanner the same fixed point', async () => {
+    memoryHttp.handle((request) => {
+      if (request.url.includes('/api/checkin/nextCheckIn')) {
+        return msgCodeReply([{ id: '41', addExtId: '3', is_assigning: '0', time: localTimeText(-60_000), addressExt: '东门岗' }]);
+      }
+      return reply();
+    });
+    await openScreen({ screens: { RegisterManagerContainer, Register }, open: 'RegisterManagerContainer', targets: ['Qrcode', 'Login'] });
+    const [row] = screen.getAllByTestId('register-row');
+    expect(within(row).getByText('固定点')).toBeTruthy();
+    fireEvent.press(row);
+    await flush();
+    expect(currentRoute()?.name).toBe('Register');
+
+    expect(screen.getByText('地点确认')).toBeTruthy();
+    face(0.9);
+    await pressCheckIn();
+    expect(memoryNotice.lastToast()).toBe('请扫描固定点二维码');
+    expect(submissions()).toHaveLength(0);
+
+    resetGuard();
+    fireEvent.press(screen.getByText('请扫码确认地点信息'));
+    await flush();
+    expect(currentRoute()).toMatchObject({ name: 'Qrcode', params: { data: 3 } });
+    act(() => navigationRefBack());
+    await flush();
+    scan(POINT);
+    await pressCheckIn();
+    expect(lastSubmission()).toMatchObject({ id: 41, address_ext_lat: '31.231', address_ext_lon: '121.4752' });
+  });
+});
+
+describe('check-in screen: positions that do not come', () => {
+  it('shows "正在签到..." from the press and ends a fresh position that never comes in the failure alert', async () => {
+    jest.useFakeTimers();
+    await open();
+    face(0.9);
+    scan(POINT);
+    memoryLocation.hold();
+    await pressCheckIn();
+    expect(screen.getByText('正在签到...')).toBeTruthy();
+    // The clock's redraws do not take it down while the phone locates itself.
+    await act(async () => jest.advanceTimersByTimeAsync(9_000));
+    expect(screen.getByText('正在签到...')).toBeTruthy();
+    expect(memoryNotice.open()).toHaveLength(0);
+    await act(async () => jest.advanceTimersByTimeAsync(1_000));
+    await flush();
+    expect(memoryNotice.open()[0]).toMatchObject({ title: '提示', message: '获取当前位置失败，请稍后重试' });
+    expect(screen.queryByText('正在签到...')).toBeNull();
+    expect(submissions()).toHaveLength(0);
+    expect(types.Count).toBe(0);
+    // A fix that comes after all changes nothing.
+    act(() => memoryLocation.release(NEAR));
+    await flush();
+    expect(submissions()).toHaveLength(0);
+    act(() => memoryNotice.press('确定'));
+    await flush();
+    expect(currentRoute()?.name).toBe('Opener');
+  });
+
+  it('keeps sampling every 5000 ms, with its notice, when a sample never comes', async () => {
+    jest.useFakeTimers();
+    memoryLocation.hold();
+    await open(FREE_TASK);
+    const first = memoryLocation.requests;
+    await act(async () => jest.advanceTimersByTimeAsync(5_000));
+    await flush();
+    expect(memoryNotice.toasts.filter((t) => t.message === '获取当前位置失败')).toHaveLength(1);
+    expect(memoryLocation.requests).toBe(first + 1);
+    memoryLocation.release(NEAR);
+    await flush();
+    await act(async () => jest.advanceTimersByTimeAsync(5_000));
+    await flush();
+    expect(memoryLocation.requests).toBe(first + 2);
+    expect(screen.getByText('人民大道200号')).toBeTruthy();
+  });
+
+  it('says nothing of a position that never came once it has closed', async () => {
+    jest.useFakeTimers();
+    await open();
+    face(0.9);
+    scan(POINT);
+    memoryLocation.hold();
+    await pressCheckIn();
+    act(() => navigationRefBack());
+    await flush();
+    const requests = memoryLocation.requests;
+    await act(async () => jest.advanceTimersByTimeAsync(30_000));
+    expect(memoryNotice.open()).toHaveLength(0);
+    expect(memoryNotice.toasts).toHaveLength(0);
+    expect(memoryLocation.requests).toBe(requests);
+  });
+});
+
+describe('check-in screen: the day count', () => {
+  it.each([
+    ['no record', undefined],
+    ['a record nobody can read', { id: 'dk-7', year: 'this year', time: 2 }],
+  ])('keeps the count as it was with %s', async (_what, record) => {
+    types.Count = 3;
+    if (record) memoryStorage.seed({ count: record });
+    await open(FREE_TASK);
+    await flush();
+    expect(screen.getByText('今天已签到3次')).toBeTruthy();
+    expect(types.Count).toBe(3);
   });
 });

@@ -15,6 +15,9 @@ describe('gates', () => {
     ['a code with a zero longitude confirms nothing', { id: 1, addExtId: 7 }, 0.6, { id: 7, lat: 31.2, lon: 0 }, 'noPoint'],
     ['code of another point', { id: 1, addExtId: 7 }, 0.6, { ...point, id: 8 }, 'wrongPoint'],
     ['all confirmed: the position comes next', { id: 1, addExtId: 7 }, 0.55, point, 'position'],
+    ['a point no one can read still asks for its code', { id: 1, addExtId: '东门' }, 0.6, NO_POINT, 'noPoint'],
+    ['and no code matches it', { id: 1, addExtId: '东门' }, 0.6, point, 'wrongPoint'],
+    ['a null point is none', { id: 1, addExtId: null }, 0.6, NO_POINT, 'submit'],
   ] as const)('%s', (_label, task, score, scanned, gate) => {
     expect(firstGate(task, score, scanned)).toBe(gate);
   });

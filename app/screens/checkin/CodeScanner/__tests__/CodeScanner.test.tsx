@@ -58,6 +58,15 @@ describe('QR code scanner', () => {
     expect(currentRoute()?.name).toBe('Opener');
   });
 
+  it.each([
+    ['the post it expects, under the usual text', '人民广场东门岗(东门值班亭)', '二维码不匹配，请重新扫描...\n本次签到的固定点：人民广场东门岗(东门值班亭)'],
+    ['only the usual text without a post', '', '二维码不匹配，请重新扫描...'],
+  ])('a mismatch alert names %s', async (_label, post, message) => {
+    await openScreen({ screens: { Qrcode }, open: 'Qrcode', params: { data: 3, post } });
+    await read(encode('{"addExtId":4,"lat":31.2,"lon":121.4}'));
+    expect(memoryNotice.open()[0]).toMatchObject({ title: '提示', message });
+  });
+
   it('handles one read per opening', async () => {
     await openScreen({ screens: { Qrcode }, open: 'Qrcode', params: { data: 3 } });
     await read('hello');

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { AppEventBus } from '@/core/events';
+import { navigationRef } from '@/core/navigation';
 import { decodePayload } from '@/net/codec';
 import { memoryHttp } from '@/platform/http/memory';
 import { memoryNotice } from '@/platform/notice/memory';
@@ -98,5 +100,39 @@ describe('my roll calls', () => {
     await flush();
     expect(pagesAsked()).toEqual([0, 1, 2]);
     expect(screen.queryByText('没有更多数据')).toBeNull();
+  });
+});
+
+describe('my roll calls: my own state', () => {
+  beforeEach(() => {
+    signIn(fakeUser());
+  });
+
+  it('marks "已签到" on the rows the reply says are signed, and only those', async () => {
+    serve({ 0: [row(1, 1, 0), row(2, 1, 1), row(3, 0, 1), row(4, 0, 0)] });
+    await open();
+    expect(screen.getAllByTestId('rollcall-signed')).toHaveLength(2);
+  });
+
+  it.each([
+    ['reloads on return after an accepted sign-in', true, 2],
+    ['leaves the list alone on return without one', false, 1],
+  ])('%s', async (_label, signed, requests) => {
+    serve({ 0: [row(1, 1, 0)] });
+    const app = await open();
+    fireEvent.press(screen.getByText('点名1'));
+    await flush();
+    expect(app.currentRoute()?.name).toBe('RegisterCallName');
+    if (signed) {
+      serve({ 0: [row(1, 1, 1)] });
+      act(() => AppEventBus.emit('refresh_register', { isRefreshing: true }));
+      await flush();
+    }
+    // Nothing is asked while the list is out of view.
+    expect(pagesAsked()).toHaveLength(1);
+    act(() => navigationRef.goBack());
+    await flush();
+    expect(pagesAsked()).toHaveLength(requests);
+    expect(screen.queryAllByTestId('rollcall-signed')).toHaveLength(signed ? 1 : 0);
   });
 });

@@ -155,5 +155,7 @@ export const tables: CaseTable[] = [
   ]),
   table('schedule: deletion JSON', (e: Record<string, unknown>) => JSON.stringify(deletion('A002', e)), [
     { label: 'numeric ids become JSON texts', input: { id: 57, element_id: 9 }, expected: '{"pno":"A002","deletePlanSchedule":[{"id":"57","element_id":"9"}]}' },
+    { label: 'ids held as text go as their digits', input: { id: '57', element_id: '9' }, expected: '{"pno":"A002","deletePlanSchedule":[{"id":"57","element_id":"9"}]}' },
+    { label: 'missing ids are empty texts', input: {}, expected: '{"pno":"A002","deletePlanSchedule":[{"id":"","element_id":""}]}' },
   ]),
 ];

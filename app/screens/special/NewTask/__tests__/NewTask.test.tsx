@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppEventBus } from '@/core/events';
-import { memoryHttp } from '@/platform/http/memory';
+import { json, memoryHttp } from '@/platform/http/memory';
 import { memoryNotice } from '@/platform/notice/memory';
 import { decodeDataReply as ok, flush } from '@/test';
 
@@ -23,9 +23,26 @@ function turnDate(month: number, day: number) {
   turn(2, day - 1);
 }
 
-async function openForm() {
-  const app = await renderAt('SpecialSeveice', undefined, true);
+/** The form as the task list opens it for a server that takes new tasks. */
+async function openForm(params: object | undefined = { publish: true }) {
+  const app = await renderAt('SpecialSeveice', params, true);
   return app;
+}
+
+/** Fills in a task that may be published: a name, and a start before its end. */
+async function fillTask() {
+  act(() => AppEventBus.emit('info', { text: '庙会', key: 3 }));
+  press('form-start-date-button');
+  turnDate(2, 1);
+  press('form-picker-confirm');
+  press('form-start-time-button');
+  press('form-picker-confirm');
+  press('form-end-date-button');
+  press('form-picker-confirm');
+  press('form-end-time-button');
+  turn(0, 18);
+  press('form-picker-confirm');
+  await flush();
 }
 
 beforeEach(() => {
@@ -159,6 +176,35 @@ describe('new special-duty form', () => {
     });
     expect(memoryNotice.lastToast()).toBe('发布成功');
     expect(app.currentRoute()).toMatchObject({ name: 'SpecialSeveiceContainer', params: { published: 77 } });
+  });
+
+  it.each([
+    ['a refusal in the server\'s own words', () => json({ decodeData: '400', data: '', message: 'Bad Request' }, 400)],
+    ['a refusing code', () => json({ decodeData: 500, message: 'internal error' })],
+    ['no reply', () => new Error('offline')],
+    ['a reply that is not JSON', () => ({ status: 200, text: '<html>' })],
+  ])('says 发布失败 after %s and stays', async (_what, answer) => {
+    serve({ '/api/app/saveSpecialTask': answer });
+    const app = await openForm();
+    await fillTask();
+    press('form-publish');
+    await flush();
+    expect(memoryHttp.to('/api/app/saveSpecialTask')).toHaveLength(1);
+    expect(memoryNotice.lastToast()).toBe('发布失败');
+    expect(app.currentRoute()?.name).toBe('SpecialSeveice');
+  });
+
+  it('is the plain form, whose 发布 does nothing, when opened without the server offering publishing', async () => {
+    await openForm({});
+    expect(screen.queryByTestId('form-person-number')).toBeNull();
+    expect(screen.getByText('选择出勤人员')).toBeTruthy();
+    expect(screen.getByText('添加出勤人员')).toBeTruthy();
+    await fillTask();
+    expect(text('form-hours')).toBe('6');
+    press('form-publish');
+    await flush();
+    expect(memoryHttp.to('/api/app/saveSpecialTask')).toHaveLength(0);
+    expect(memoryNotice.toasts).toHaveLength(0);
   });
 
   it('leaves by the back control and stops listening', async () => {

@@ -81,6 +81,23 @@ describe('special-duty detail', () => {
     expect(app.currentRoute()?.name).toBe(OPENER);
   });
 
+  it.each([
+    ['a number', 31],
+    ['digit text', '31'],
+  ])('saves to a staffing record whose id comes as %s, sending it as the number', async (_what, assignmentId) => {
+    serve({
+      '/api/app/searchAssignmentByTeqinId': () => ok([{ ...RECORD, assignmentId }]),
+      '/api/app/attendancePerson': () => staff(),
+      '/api/app/teqinSavePerson': () => save(),
+    });
+    await openNotStarted();
+    fireEvent.press(screen.getByText('添加出勤人员'));
+    await flush();
+    expect(saves()).toHaveLength(1);
+    expect(JSON.stringify(paraOf(saves()[0]))).toBe('{"assignmentId":31,"teqinId":5,"personids":"12,17,"}');
+    expect(memoryNotice.lastToast()).toBe('添加成功');
+  });
+
   const failures: [string, () => HttpResponse | Error, string | undefined][] = [
     ['text 200 without data', () => json({ decodeData: '200', data: '' }), '添加失败'],
     ['number 200', () => json({ decodeData: 200, data: encodePayload({ teqinId: 5 }) }), '添加失败'],

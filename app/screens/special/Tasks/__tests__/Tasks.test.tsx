@@ -52,6 +52,25 @@ describe('special-duty list', () => {
     });
   });
 
+  it('offers a new task only to a server that says it takes them', async () => {
+    pages[0] = { data: [task(7)] };
+    const app = await renderAt('SpecialSeveiceContainer');
+    expect(screen.queryByTestId('special-new')).toBeNull();
+    // The same member with another value, or as text, is not the server's word.
+    pages[0] = { data: [task(7)], 'korvane:publish': 'true' };
+    fireEvent(screen.getByTestId('special-list'), 'refresh');
+    await flush();
+    expect(screen.queryByTestId('special-new')).toBeNull();
+
+    pages[0] = { data: [task(7)], 'korvane:publish': true };
+    fireEvent(screen.getByTestId('special-list'), 'refresh');
+    await flush();
+    fireEvent.press(screen.getByTestId('special-new'));
+    await flush();
+    expect(listRequests()).toHaveLength(3);
+    expect(app.currentRoute()).toMatchObject({ name: 'SpecialSeveice', params: { publish: true } });
+  });
+
   it.each([0, 4, undefined])('shows state %p as unknown', async (status) => {
     pages[0] = { data: [task(1, { app_status: status })] };
     await renderAt('SpecialSeveiceContainer');

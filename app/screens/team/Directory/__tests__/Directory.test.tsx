@@ -75,13 +75,11 @@ describe('contacts directory', () => {
     expect(names()).toEqual(['李明', '李小龙']);
   });
 
-  it('dials a person after the user confirms', async () => {
+  it("hands a person's number to the phone's dialler, which is the one confirmation", async () => {
     await open();
     fireEvent.press(screen.getByTestId('dial-13800000002'));
     await flush();
-    expect(memoryDialler.opened).toEqual([]);
-    act(() => memoryNotice.press('呼叫'));
-    await flush();
+    expect(memoryNotice.alerts).toHaveLength(0);
     expect(memoryDialler.opened).toEqual(['tel:13800000002']);
     // Nobody to call without a number.
     expect(screen.getByText('暂无电话')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { decodePayload } from '@/net/codec';
@@ -93,12 +93,11 @@ describe('team members', () => {
     expect(screen.queryByText('没有更多数据')).toBeNull();
   });
 
-  it('dials a member after the user confirms', async () => {
+  it("hands a member's number to the phone's dialler, which is the one confirmation", async () => {
     await open();
     fireEvent.press(screen.getByText('13800000002'));
     await advance(0);
-    act(() => memoryNotice.press('呼叫'));
-    await advance(0);
+    expect(memoryNotice.alerts).toHaveLength(0);
     expect(memoryDialler.opened).toEqual(['tel:13800000002']);
   });
 
