@@ -72,11 +72,6 @@ export function holdPassword(account: string, password: string): void {
   fireAndForget(credentialStore.setPassword(account, password), 'hold password');
 }
 
-/** Lets the credential store open its storage ahead of the first `heldPassword`; reads nothing. */
-export function prepareHeldPasswords(): void {
-  credentialStore.prepare?.();
-}
-
 export function heldPassword(account: string): Promise<string | null> {
   return credentialStore.getPassword(account);
 }

@@ -13,6 +13,4 @@ export const credentialStore = {
   async removePassword(account) {
     await SecureStore.deleteItemAsync(credentialKey(account));
   },
-  // The keystore has no connection to open ahead of a read.
-  prepare() {},
 } satisfies CredentialStoreApi;

@@ -21,18 +21,13 @@ function openDb(): Promise<IDBDatabase> {
   return request(req);
 }
 
-function indexedDbKv(): SecureKv & { open(): void } {
+function indexedDbKv(): SecureKv {
   let db: Promise<IDBDatabase> | null = null;
   const store = async (mode: IDBTransactionMode): Promise<IDBObjectStore> => {
     db ??= openDb();
     return (await db).transaction(STORE, mode).objectStore(STORE);
   };
   return {
-    open() {
-      db ??= openDb();
-      // A refusal is met, and handled, by the read that awaits the same connection.
-      db.catch(() => undefined);
-    },
     async get(key) {
       return request((await store('readonly')).get(key)) as Promise<unknown>;
     },
@@ -48,8 +43,7 @@ function indexedDbKv(): SecureKv & { open(): void } {
 function pick(): CredentialStoreApi {
   const subtle = globalThis.crypto?.subtle;
   if (subtle && typeof indexedDB !== 'undefined') {
-    const kv = indexedDbKv();
-    const secure = createCryptoCredentialStore(subtle, kv, (bytes) => globalThis.crypto.getRandomValues(bytes));
+    const secure = createCryptoCredentialStore(subtle, indexedDbKv(), (bytes) => globalThis.crypto.getRandomValues(bytes));
     const fallback = createVolatileCredentialStore();
     // A private window may refuse IndexedDB at run time; the session then keeps the password in memory.
     let broken = false;
@@ -69,9 +63,6 @@ function pick(): CredentialStoreApi {
       setPassword: guard((s) => s.setPassword),
       getPassword: guard((s) => s.getPassword),
       removePassword: guard((s) => s.removePassword),
-      prepare: () => {
-        if (!broken) kv.open();
-      },
     };
   }
   debug.warn('no WebCrypto or IndexedDB: password kept in memory only');

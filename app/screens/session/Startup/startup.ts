@@ -2,7 +2,7 @@ import { applyProfileOutcome, refreshProfile } from '@/net/endpoints';
 import { deviceInfo } from '@/platform/device';
 import { NativeBridge } from '@/platform/nativebridge';
 
-import { heldPassword, prepareHeldPasswords, readApi, readUser } from '../../../core/localStore';
+import { heldPassword, readApi, readUser } from '../../../core/localStore';
 import { debug } from '../../../ground/log';
 import type { Navigator } from '../../../core/navigation';
 import { reset } from '../../../core/navigation';
@@ -32,13 +32,6 @@ export async function runStartup(
     debug.warn('device identifier unavailable', error);
   }
   const waited = delay(STARTUP_DELAY_MS);
-  // In the browser the held password sits in a database whose first opening costs the launch
-  // several milliseconds after the wait; opening it during the wait reads no record.
-  try {
-    prepareHeldPasswords();
-  } catch (error) {
-    debug.warn('credential store not prepared', error);
-  }
   let endWait: (() => void) | void = undefined;
   try {
     endWait = duringWait();
