@@ -6,7 +6,8 @@ import { writeFileSync } from 'fs';
 import { join } from 'path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useCallback, useMemo, useState, type ComponentType, type ReactElement } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useMemo, useState, type ComponentType, type ContextType, type ReactElement, type ReactNode } from 'react';
 import { FlatList, Text, TextInput } from 'react-native';
 
 import { connectSlice } from '@/net/bindings';
@@ -64,7 +65,17 @@ async function scrollToEnd(testID: string, size = ROWS, rowHeight = ROW_HEIGHT):
 
 // The screen as the navigator mounts it, less the navigator (the launch figures measure that):
 // its store slice, its request and the reply's decoding, the title bar, paging and the list.
-const NAVIGATION = { dispatch: () => undefined, goBack: () => undefined, navigate: () => undefined };
+// A navigation object that is always focused, for the screens' focus hooks.
+const NAVIGATION = {
+  dispatch: () => undefined,
+  goBack: () => undefined,
+  navigate: () => undefined,
+  isFocused: () => true,
+  addListener: () => () => undefined,
+};
+const Focused = ({ children }: { children: ReactNode }) => (
+  <NavigationContext.Provider value={NAVIGATION as unknown as ContextType<typeof NavigationContext>}>{children}</NavigationContext.Provider>
+);
 
 async function appList(): Promise<number> {
   signIn(fakeUser());
@@ -78,7 +89,9 @@ async function appList(): Promise<number> {
     'my-rollcall-list',
     'my-rollcall-row',
     <Providers store={store}>
-      <Screen navigation={NAVIGATION} />
+      <Focused>
+        <Screen navigation={NAVIGATION} />
+      </Focused>
     </Providers>,
   );
 }
