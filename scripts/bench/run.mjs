@@ -81,7 +81,8 @@ function jestFigures() {
   const out = join(benchDir(), 'jest');
   mkdirSync(out, { recursive: true });
   // In one process with the collector exposed: the presence memory figure measures the heap after a collection.
-  const result = spawnSync(process.execPath, ['--expose-gc', join(root, 'node_modules', 'jest', 'bin', 'jest.js'), '-c', 'scripts/bench/jest.bench.config.js', '--ci', '--silent', '--runInBand'], {
+  // A bench has no time limit to meet: on a busy shared machine jest's 5 s default fails the long ones.
+  const result = spawnSync(process.execPath, ['--expose-gc', join(root, 'node_modules', 'jest', 'bin', 'jest.js'), '-c', 'scripts/bench/jest.bench.config.js', '--ci', '--silent', '--runInBand', '--testTimeout', '600000'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, KORVANE_BENCH_OUT: out },
