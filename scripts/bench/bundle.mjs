@@ -10,7 +10,9 @@ const { SourceMapConsumer } = require('source-map-js');
 
 /** Why each library beyond the blank app's is in the phone's bundle. */
 const WHY = {
-  'react-native-calendars': 'the month calendar of the schedule screens (with lodash and xdate, which it imports)',
+  'react-native-calendars': 'the month calendar of the schedule screens',
+  '@turf/helpers': 'imported by the map library',
+  '@turf/meta': 'imported by the map library',
   lodash: 'imported by the month calendar',
   xdate: 'imported by the month calendar',
   'react-native-swipe-gestures': 'imported by the month calendar',
@@ -79,7 +81,7 @@ export function bundleBreakdown(appOut, blankOut, shown = 24) {
   for (const { g, a } of groups) if (g.startsWith('app/')) appOwn += a;
   rows.push(['  of which the app\'s own code (app/)', kib(appOwn), `${((100 * appOwn) / (app.total - blank.total)).toFixed(0)}% of the growth`]);
   for (const { g, a, b } of groups.slice(0, shown)) {
-    const why = g.startsWith('app/') ? 'the app\'s own code' : (WHY[g] ?? 'shared with the blank app, more of it used');
+    const why = g.startsWith('app/') ? 'the app\'s own code' : (WHY[g] ?? (b > 0 ? 'shared with the blank app, more of it used' : 'imported by another library'));
     rows.push([`  + ${g} (${why})`, `${kib(a)} / ${kib(b)}`, `+${kib(a - b)}`]);
   }
   return rows;
