@@ -77,6 +77,29 @@ describe('work home: next-task card', () => {
     expect(screen.queryByTestId('checkin-red-dot')).toBeNull();
   });
 
+  it('drops the due task at once after an accepted check-in, before the query again has answered', async () => {
+    tasks = [fakePendingCheckIn()];
+    await renderWorks();
+    expect(screen.getByText('待签到')).toBeTruthy();
+    let answer: () => void = () => undefined;
+    memoryHttp.handle(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(json({ msgCode: 200, data: encodePayload([]) }));
+        }),
+    );
+    // What the check-in screen does on "签到成功".
+    types.SHOW = false;
+    act(() => AppEventBus.emit('refresh_register', { isRefreshing: true }));
+    await flush();
+    expect(screen.queryByText('未开始')).toBeNull();
+    expect(screen.queryByText('待签到')).toBeNull();
+    expect(screen.getByText('暂无签到任务')).toBeTruthy();
+    answer();
+    await flush();
+    expect(screen.getByText('暂无签到任务')).toBeTruthy();
+  });
+
   it('says "暂无签到任务" when the query fails', async () => {
     memoryHttp.handle(() => new Error('offline'));
     await renderWorks();
