@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppEventBus } from '@/core/events';
 import { removeEnroll, removeUser } from '@/core/localStore';
 import type { Navigator } from '@/core/navigation';
+import { forgetNoticesOf } from '@/core/notices';
 import { reset } from '@/core/navigation';
 import { callOnceInInterval } from '@/core/shell';
 import { currentUser } from '@/core/types';
@@ -61,7 +62,9 @@ export function useMy(navigation: StackNavigator) {
         text: '确定',
         onPress: () => {
           removeEnroll();
-          removeUser(currentUser()?.account);
+          const account = currentUser()?.account;
+          if (account) void forgetNoticesOf(account);
+          removeUser(account);
           reset(navigation, 'Login');
         },
       },
