@@ -97,6 +97,23 @@ describe('check-in list: made check-ins by day', () => {
     expect(label).toMatch(/昨天$/);
   });
 
+  it('lets the list step on to the new day once the screen has stayed open past midnight', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 25, 23, 59, 30) });
+    try {
+      await openMade();
+      expect(screen.getByTestId('register-day-label').props.children).toBe('12月25日 今天');
+      expect(screen.getByTestId('register-day-next').props.accessibilityState).toEqual({ disabled: true });
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(60_000);
+      });
+      expect(screen.getByTestId('register-day-label').props.children).toBe('12月25日 昨天');
+      expect(screen.getByTestId('register-day-next').props.accessibilityState).toEqual({ disabled: false });
+    } finally {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    }
+  });
+
   it('shows no day control on the pending tab', async () => {
     await openMade();
     await press('register-tab-0');

@@ -9,7 +9,7 @@ import { encodePayload } from '@/net/codec';
 import type { PendingCheckIn } from '@/net/endpoints';
 import { json, memoryHttp } from '@/platform/http/memory';
 import { memoryPermissions } from '@/platform/permissions/memory';
-import { fakePendingCheckIn, fakeUser, flush, localTimeText, renderRoutes } from '@/test';
+import { advance, fakePendingCheckIn, fakeUser, flush, localTimeText, renderRoutes } from '@/test';
 
 import Works from '..';
 
@@ -104,6 +104,22 @@ describe('work home: next-task card', () => {
     memoryHttp.handle(() => new Error('offline'));
     await renderWorks();
     expect(screen.getByText('暂无签到任务')).toBeTruthy();
+  });
+});
+
+describe('work home: next-task card over midnight', () => {
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  it('moves "明天" to "今天" when the work home is left open past midnight', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 25, 23, 59, 30) });
+    tasks = [fakePendingCheckIn({ time: '2026-12-26 07:00:00' })];
+    await renderWorks();
+    expect(String(screen.getByTestId('next-task-time').props.children)).toBe('明天 07:00');
+    await advance(60_000);
+    expect(String(screen.getByTestId('next-task-time').props.children)).toBe('今天 07:00');
   });
 });
 
