@@ -260,7 +260,9 @@ describe("the guard's day", () => {
     // The notice shows as a notification (the simulator's tray), and is swiped away there.
     await openSimulator(page);
     const tray = byTestId(page, 'sim-notification-row');
-    await tray.filter({ hasText: '巡逻通知 今晚22点起加强东门巡逻' }).waitFor();
+    const shown = tray.filter({ hasText: '巡逻通知 今晚22点起加强东门巡逻' });
+    await shown.waitFor();
+    await shown.scrollIntoViewIfNeeded();
     await screenshot(page, 'guard-day-notice-shown');
     await byTestId(page, 'sim-notifications-clear').click();
     await tray.first().waitFor({ state: 'detached' });
