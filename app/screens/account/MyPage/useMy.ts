@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppEventBus } from '@/core/events';
-import { removeEnroll, removeUser } from '@/core/localStore';
 import type { Navigator } from '@/core/navigation';
 import { forgetNoticesOf } from '@/core/notices';
-import { reset } from '@/core/navigation';
+import { endSession } from '@/core/session';
 import { callOnceInInterval } from '@/core/shell';
 import { currentUser } from '@/core/types';
 import { applyProfileOutcome, refreshProfile } from '@/net/endpoints';
@@ -60,12 +59,13 @@ export function useMy(navigation: StackNavigator) {
       { text: '取消' },
       {
         text: '确定',
+        // The work home under this tab goes with the rest of the stack, and its presence stops now.
+        // On a shared phone the next user must not find this account's kept notices; an expired
+        // session keeps them, as the same guard signs in again.
         onPress: () => {
-          removeEnroll();
           const account = currentUser()?.account;
           if (account) void forgetNoticesOf(account);
-          removeUser(account);
-          reset(navigation, 'Login');
+          endSession({ forgetEnroll: true, navigation });
         },
       },
     ]);
