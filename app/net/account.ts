@@ -1,7 +1,7 @@
 import { http } from '@/platform/http';
 
 import { encodePayload, formQuery } from './codec';
-import { apiUrl, call, isHttpOk, JSON_CONTENT_TYPE, parseBody, sessionToken, settle } from './reply';
+import { apiUrl, call, isHttpOk, JSON_CONTENT_TYPE, parseBody, sessionToken, settle, withTimeout } from './reply';
 
 // ---- password change ------------------------------------------------------------------------
 
@@ -54,10 +54,17 @@ function ch1Envelope(text: string): Ch1Reply {
   };
 }
 
+/**
+ * A code request or a binding not answered by then counts as no reply: the registration screen
+ * holds further presses of "注册" off while its binding runs, so one that never answers must end.
+ */
+export const REGISTRATION_LIMIT_MS = 10000;
+
 async function ch1Get(pathAndQuery: string): Promise<Ch1Result> {
-  const settled = await settle(
-    Promise.resolve().then(() => http.send({ url: apiUrl(pathAndQuery), method: 'GET', headers: { 'Content-Type': 'application/json' } })),
+  const pending = Promise.resolve().then(() =>
+    http.send({ url: apiUrl(pathAndQuery), method: 'GET', headers: { 'Content-Type': 'application/json' } }),
   );
+  const settled = await settle(withTimeout(pending, REGISTRATION_LIMIT_MS));
   if ('error' in settled) return { kind: 'noReply' };
   const { status, text } = settled.response;
   if (!isHttpOk(status)) return { kind: 'httpError', status };
