@@ -248,6 +248,9 @@ export interface NewTask {
 
 export type PublishOutcome = { kind: 'ok'; id: number | null } | { kind: 'expired' } | { kind: 'refused'; message: string | null } | { kind: 'noConnection' };
 
+/** A publish not answered by then has failed: the form holds further presses off while one runs. */
+export const PUBLISH_LIMIT_MS = 10000;
+
 export async function publishSpecialTask(task: NewTask): Promise<PublishOutcome> {
   const result = await call(
     'decodeData',
@@ -257,7 +260,7 @@ export async function publishSpecialTask(task: NewTask): Promise<PublishOutcome>
       const payload = decodePayload(reply.data);
       return typeof payload === 'object' && payload !== null ? wholeNumber((payload as Record<string, unknown>).id) : null;
     },
-    { form: { token: sessionToken(), para: encodePayload(task) } },
+    { form: { token: sessionToken(), para: encodePayload(task) }, timeoutMs: PUBLISH_LIMIT_MS },
   );
   if (result.kind === 'ok') return { kind: 'ok', id: result.payload };
   if (result.kind === 'expired') return { kind: 'expired' };
