@@ -506,21 +506,25 @@ describe('check-in screen: positions that do not come', () => {
     expect(currentRoute()?.name).toBe('Opener');
   });
 
-  it('keeps sampling every 5000 ms, with its notice, when a sample never comes', async () => {
+  it('keeps sampling every 5000 ms, with its notice before each next sample, when a sample never comes', async () => {
     jest.useFakeTimers();
     memoryLocation.hold();
     await open(FREE_TASK);
     const first = memoryLocation.requests;
-    await act(async () => jest.advanceTimersByTimeAsync(5_000));
-    await flush();
-    expect(memoryNotice.toasts.filter((t) => t.message === '获取当前位置失败')).toHaveLength(1);
-    expect(memoryLocation.requests).toBe(first + 1);
+    const failures = () => memoryNotice.toasts.filter((t) => t.message === '获取当前位置失败').length;
+    // Each failed sample is told before the next is due, so the notice comes every 5000 ms.
+    for (let tick = 1; tick <= 3; tick += 1) {
+      await act(async () => jest.advanceTimersByTimeAsync(tick === 1 ? 4_999 : 5_000));
+      await flush();
+      expect(failures()).toBe(tick);
+      expect(memoryLocation.requests).toBe(first + tick - 1);
+    }
     memoryLocation.release(NEAR);
+    await act(async () => jest.advanceTimersByTimeAsync(1));
     await flush();
-    await act(async () => jest.advanceTimersByTimeAsync(5_000));
-    await flush();
-    expect(memoryLocation.requests).toBe(first + 2);
+    expect(memoryLocation.requests).toBe(first + 3);
     expect(screen.getByText('人民大道200号')).toBeTruthy();
+    expect(failures()).toBe(3);
   });
 
   it('says nothing of a position that never came once it has closed', async () => {
