@@ -18,6 +18,9 @@ import { memoryStorage } from '@/platform/storage/memory';
 
 import { msgCodeReply, localTimeText } from '@/test';
 
+import { encodePayload } from '@/net/codec';
+
+import { matchFixedPointCode } from '../../CodeScanner/match';
 import { RegisterManagerContainer } from '../../MyCheckIns';
 import Register from '..';
 import { currentRoute, flush, openScreen, signIn } from './harness';
@@ -445,16 +448,25 @@ describe('check-in screen: the map, the fixed point and the distance', () => {
   });
 });
 
-describe('check-in screen: a task whose identifiers come as digit text', () => {
-  it('shows the list badge, the gates and the scanner the same fixed point', async () => {
+describe('check-in screen: a task whose identifiers come as text', () => {
+  function serveTask(addExtId: string): void {
     memoryHttp.handle((request) => {
       if (request.url.includes('/api/checkin/nextCheckIn')) {
-        return msgCodeReply([{ id: '41', addExtId: '3', is_assigning: '0', time: localTimeText(-60_000), addressExt: '东门岗' }]);
+        return msgCodeReply([{ id: '41', addExtId, is_assigning: '0', time: localTimeText(-60_000), addressExt: '东门岗' }]);
       }
       return reply();
     });
+  }
+
+  async function openFromList() {
     await openScreen({ screens: { RegisterManagerContainer, Register }, open: 'RegisterManagerContainer', targets: ['Qrcode', 'Login'] });
     const [row] = screen.getAllByTestId('register-row');
+    return row;
+  }
+
+  it('shows the list badge, the gates and the scanner the same fixed point when it comes as digit text', async () => {
+    serveTask('3');
+    const row = await openFromList();
     expect(within(row).getByText('固定点')).toBeTruthy();
     fireEvent.press(row);
     await flush();
@@ -469,12 +481,33 @@ describe('check-in screen: a task whose identifiers come as digit text', () => {
     resetGuard();
     fireEvent.press(screen.getByText('请扫码确认地点信息'));
     await flush();
-    expect(currentRoute()).toMatchObject({ name: 'Qrcode', params: { data: 3 } });
+    // The scanner matches the point's code against what the check-in handed it, as on the camera.
+    const expected = (currentRoute()?.params as { data?: unknown } | undefined)?.data;
+    const match = matchFixedPointCode(encodePayload(POINT), expected);
+    expect(match.kind).toBe('match');
     act(() => navigationRefBack());
     await flush();
-    scan(POINT);
+    if (match.kind === 'match') act(() => AppEventBus.emit('qrcode', { code: match.code }));
     await pressCheckIn();
     expect(lastSubmission()).toMatchObject({ id: 41, address_ext_lat: '31.231', address_ext_lon: '121.4752' });
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank', '  '],
+  ])('takes a fixed point given as %s text for none: the badge, no place row, the face check only', async (_what, addExtId) => {
+    serveTask(addExtId);
+    const row = await openFromList();
+    expect(within(row).getByText('非固定点')).toBeTruthy();
+    fireEvent.press(row);
+    await flush();
+    expect(currentRoute()?.name).toBe('Register');
+    expect(screen.queryByText('地点确认')).toBeNull();
+    face(0.9);
+    await pressCheckIn();
+    expect(submissions()).toHaveLength(1);
+    expect(lastSubmission()).toMatchObject({ id: 41, address_ext_lat: '0', address_ext_lon: '0' });
+    expect(memoryNotice.lastToast()).toBe('签到成功');
   });
 });
 
@@ -530,12 +563,16 @@ describe('check-in screen: positions that do not come', () => {
   it('says nothing of a position that never came once it has closed', async () => {
     jest.useFakeTimers();
     await open();
+    // Past the one-shot timers of the opening (the error handler goes in after a second).
+    await act(async () => jest.advanceTimersByTimeAsync(1_000));
     face(0.9);
     scan(POINT);
     memoryLocation.hold();
     await pressCheckIn();
     act(() => navigationRefBack());
     await flush();
+    // The fresh position's time limit went with the screen, as did the clock and the sampling.
+    expect(jest.getTimerCount()).toBe(0);
     const requests = memoryLocation.requests;
     await act(async () => jest.advanceTimersByTimeAsync(30_000));
     expect(memoryNotice.open()).toHaveLength(0);
