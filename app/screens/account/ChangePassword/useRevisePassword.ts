@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 import { holdPassword } from '@/core/localStore';
 import { addSecret } from '@/ground/log';
 import type { Navigator } from '@/core/navigation';
+import { isSessionCurrent, sessionGeneration } from '@/core/session';
 import { showShort } from '@/core/shell';
 import { currentUser } from '@/core/types';
 import { passwordProblem, uploadPassword } from '@/net/account';
@@ -67,12 +68,15 @@ export function useRevisePassword(navigation: StackNavigator) {
     for (const secret of [oldPassword, repeated]) addSecret(secret);
     sending.current = true;
     setBusy(true);
-    // The server may carry out a change after its time limit: while the screen is open, that counts.
+    const sentIn = sessionGeneration();
+    // The server may carry out a change after its time limit: while the screen is open and the
+    // session it was sent in goes on, that counts.
     const outcome = await uploadPassword(repeated, oldPassword, (late) => {
-      if (alive.current && late === 'changed') changed(user, repeated);
+      if (alive.current && isSessionCurrent(sentIn) && late === 'changed') changed(user, repeated);
     });
     sending.current = false;
-    if (!alive.current) return;
+    // After the session ended the held password is not this reply's to write.
+    if (!alive.current || !isSessionCurrent(sentIn)) return;
     setBusy(false);
     switch (outcome) {
       case 'changed':

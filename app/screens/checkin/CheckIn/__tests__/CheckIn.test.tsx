@@ -385,15 +385,22 @@ describe('check-in screen: face check and position', () => {
   });
 
   it('ends its timers and subscriptions when it closes', async () => {
+    jest.useFakeTimers();
     const before = { qr: AppEventBus.listenerCount('qrcode'), score: AppEventBus.listenerCount('score') };
     const { unmount } = await open();
     expect(AppEventBus.listenerCount('qrcode')).toBe(before.qr + 1);
+    // While open, the position is sampled every 5000 ms.
+    const opened = memoryLocation.requests;
+    act(() => jest.advanceTimersByTime(5000));
+    await flush();
+    expect(memoryLocation.requests).toBe(opened + 1);
     act(() => navigationRefBack());
     await flush();
     expect(AppEventBus.listenerCount('qrcode')).toBe(before.qr);
     expect(AppEventBus.listenerCount('score')).toBe(before.score);
     const requests = memoryLocation.requests;
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    act(() => jest.advanceTimersByTime(6 * 5000));
+    await flush();
     expect(memoryLocation.requests).toBe(requests);
     expect(openResources().nativeListeners).toBe(0);
     unmount();
