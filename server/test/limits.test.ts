@@ -440,17 +440,19 @@ const attacks: Attack[] = [
       const owner = await loginAnswerUser(app, 'g', 'pw', 'phone-g');
       const other = await loginAnswerUser(app, 'h', 'pw', 'phone-h');
       const out = [await register('g', owner.token, 'xg-1'), await register('h', other.token, 'xg-1')];
-      // The same phone in another guard's hands: a later login on it takes the token over.
+      // A login that names the owner's device does not take the token over: any client can send any device identifier.
       clock.advance(60 * SECOND);
-      const handedOver = await loginAnswerUser(app, 'h', 'pw', 'phone-g');
-      out.push(await register('h', handedOver.token, 'xg-1'));
+      const sameSn = await loginAnswerUser(app, 'h', 'pw', 'phone-g');
+      out.push(await register('h', sameSn.token, 'xg-1'));
+      // The owner goes on registering it.
+      out.push(await register('g', owner.token, 'xg-1'));
       // Once the owner's sessions have ended, anyone may register it.
       out.push(await register('g', (await loginAnswerUser(app, 'g', 'pw', 'phone-g2')).token, 'xg-2'));
       await ops(app, 'POST', '/ops/tokens/expire', { account: 'g' });
       out.push(await register('h', other.token, 'xg-2'));
       return out;
     },
-    answer: [200, 409, 200, 200, 200],
+    answer: [200, 409, 409, 200, 200, 200],
   },
   {
     attack: 'a session used every day for ever: it ends at its absolute lifetime',

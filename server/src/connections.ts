@@ -1,0 +1,105 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { clientAddressKey } from './throttle';
+
+export interface ConnectionLimits {
+  perAddress: number;
+  total: number;
+  /** Dispatcher sockets in all, which stay connections of the HTTP server after their upgrade. */
+  upgradedTotal: number;
+}
+
+interface Tracked {
+  address: string;
+  openedAt: number;
+  /** Requests on the socket whose answer has not gone out yet. */
+  busy: number;
+}
+
+/** From this share of a cap on, sockets that carry no request are closed to make room. */
+const NEAR_CAP = 0.8;
+/** A socket younger than this may still be sending its first request's headers. */
+const GRACE_MS = 1000;
+/** Closing idle sockets walks all of them: not more often than this. */
+const SWEEP_EVERY_MS = 250;
+
+/**
+ * Caps on the HTTP connections of one client address and in all. A client over its address's cap
+ * is hung up on at once, so one host holding thousands of silent sockets shuts out only itself;
+ * once the server nears a cap, sockets that carry no request (idle keep-alive connections, silent
+ * ones) are closed first, so that a new client still finds room. Dispatcher sockets are counted by
+ * the dispatcher from their upgrade on, not here.
+ */
+export class ConnectionGuard {
+  private readonly sockets = new Map<Socket, Tracked>();
+  private readonly perAddress = new Map<string, Set<Socket>>();
+  private lastSweep = 0;
+  /** Connections hung up on at once, and idle ones closed early, for the operators. */
+  refused = 0;
+  closedIdle = 0;
+
+  constructor(
+    private readonly limits: ConnectionLimits,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  attach(server: Server): void {
+    // A hard ceiling below the process's file limit; the caps below act long before it.
+    server.maxConnections = this.limits.total + this.limits.upgradedTotal + 64;
+    server.on('connection', (socket: Socket) => this.opened(socket));
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const t = this.sockets.get(req.socket);
+      if (!t) return;
+      t.busy++;
+      res.once('close', () => {
+        t.busy = Math.max(0, t.busy - 1);
+      });
+    });
+    server.on('upgrade', (req: IncomingMessage) => this.forget(req.socket));
+  }
+
+  stats(): { open: number; refused: number; closedIdle: number } {
+    return { open: this.sockets.size, refused: this.refused, closedIdle: this.closedIdle };
+  }
+
+  private opened(socket: Socket): void {
+    const address = clientAddressKey(socket.remoteAddress);
+    let mine = this.perAddress.get(address);
+    if (mine && mine.size >= this.limits.perAddress * NEAR_CAP) this.closeIdle(mine);
+    if (this.sockets.size >= this.limits.total * NEAR_CAP) this.closeIdle(this.sockets.keys(), true);
+    mine = this.perAddress.get(address);
+    if ((mine?.size ?? 0) >= this.limits.perAddress || this.sockets.size >= this.limits.total) {
+      this.refused++;
+      socket.destroy();
+      return;
+    }
+    if (!mine) this.perAddress.set(address, (mine = new Set()));
+    mine.add(socket);
+    this.sockets.set(socket, { address, openedAt: this.now(), busy: 0 });
+    socket.once('close', () => this.forget(socket));
+  }
+
+  private forget(socket: Socket): void {
+    const t = this.sockets.get(socket);
+    if (!t) return;
+    this.sockets.delete(socket);
+    const mine = this.perAddress.get(t.address);
+    mine?.delete(socket);
+    if (mine && mine.size === 0) this.perAddress.delete(t.address);
+  }
+
+  private closeIdle(sockets: Iterable<Socket>, rateLimited = false): void {
+    const now = this.now();
+    if (rateLimited) {
+      if (now - this.lastSweep < SWEEP_EVERY_MS) return;
+      this.lastSweep = now;
+    }
+    for (const socket of [...sockets]) {
+      const t = this.sockets.get(socket);
+      if (!t || t.busy > 0 || now - t.openedAt < GRACE_MS) continue;
+      this.closedIdle++;
+      this.forget(socket);
+      socket.destroy();
+    }
+  }
+}
