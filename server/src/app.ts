@@ -126,7 +126,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dispatcher = new Dispatcher(store, app.log as FastifyBaseLogger, dispatcherConfig, dispatcherLimits(limits), lock);
   const { key: opsKey, file: opsKeyFile } = resolveOpsKey(options);
   const guards = makeGuards(limits, () => clock().getTime());
-  const connections = new ConnectionGuard({ perAddress: limits.httpPerAddress, total: limits.httpTotal, upgradedTotal: limits.wsTotal });
+  // Sockets' ages on a monotonic clock; a harness that brings its own clock sets them too.
+  const socketClock = options.now ? () => clock().getTime() : undefined;
+  const connections = new ConnectionGuard({ perAddress: limits.httpPerAddress, total: limits.httpTotal, upgradedTotal: limits.wsTotal }, socketClock);
   connections.attach(app.server);
   // Request lines are limited over all kinds; refused ones (4xx, 5xx) also per kind, as repeated events are.
   const requestLog = new RateLimitedLog(app.log as FastifyBaseLogger, limits.logLinesPerSecond, Date.now, limits.logRequestsPerSecond);

@@ -65,8 +65,15 @@ export function formMaxBytes(spec: FormSpec): number {
  * counted against its own limit, the form's, and the budget of all forms in flight, so that a
  * refusal comes before the bytes are held rather than after.
  */
-export async function readSignedForm(req: FastifyRequest, store: Store, budget: FormBudget, spec: FormSpec): Promise<SignedForm> {
+export async function readSignedForm(req: FastifyRequest, reply: FastifyReply, store: Store, budget: FormBudget, spec: FormSpec): Promise<SignedForm> {
   if (!req.isMultipart()) return { kind: 'notMultipart' };
+  const outcome = await readParts(req, store, budget, spec);
+  // A body refused before its end is not read any further: the connection closes once the answer is out.
+  if (outcome.kind !== 'ok') reply.header('connection', 'close');
+  return outcome;
+}
+
+async function readParts(req: FastifyRequest, store: Store, budget: FormBudget, spec: FormSpec): Promise<SignedForm> {
   const names = Object.keys(spec.fields);
   const formMax = formMaxBytes(spec);
   const declared = Number(req.headers['content-length']);
@@ -129,17 +136,13 @@ export async function readSignedForm(req: FastifyRequest, store: Store, budget: 
 
 const TOO_LARGE_MESSAGE = '请求内容过大';
 
-/**
- * Answers a refused form in the endpoint's own form. A body that was not read to its end is not
- * read any further: the connection closes once the answer is out.
- */
+/** Answers a refused form in the endpoint's own form. */
 export function replyRefusedForm(
   req: FastifyRequest,
   reply: FastifyReply,
   form: FormSpec['form'],
   refusal: Exclude<FormRefusal, { kind: 'expired' }>): FastifyReply {
   note(req, { outcome: `form-${refusal.kind}`, ...('reason' in refusal ? { reason: refusal.reason } : {}) });
-  if (refusal.kind !== 'notMultipart') reply.header('connection', 'close');
   switch (refusal.kind) {
     case 'notMultipart':
       return reply.status(415).send(failureBody(form, 400, 'expected a multipart form'));

@@ -34,7 +34,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post('/api/loginAndToken', async (req, reply) => {
-    const form = await readSignedForm(req, store, ctx.forms, PUSH_FORM);
+    const form = await readSignedForm(req, reply, store, ctx.forms, PUSH_FORM);
     if (form.kind === 'expired') return reply.status(401).send({ msgCode: 300, data: '', message: '登录信息已失效' });
     if (form.kind !== 'ok') return replyRefusedForm(req, reply, 'msgCode', form);
     const { fields, person } = form;

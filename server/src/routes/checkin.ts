@@ -117,7 +117,7 @@ export function registerCheckinRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post('/api/checkin/checkin', async (req, reply) => {
-    const form = await readSignedForm(req, store, ctx.forms, CHECKIN_FORM);
+    const form = await readSignedForm(req, reply, store, ctx.forms, CHECKIN_FORM);
     if (form.kind === 'expired') return msgCode(reply, CODE_SESSION_EXPIRED, undefined, '登录信息已失效');
     if (form.kind !== 'ok') return replyRefusedForm(req, reply, 'msgCode', form);
     const { fields, person } = form;

@@ -40,7 +40,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
   const formSpec = profileForm(ctx.limits.photoMaxBytes);
 
   app.post('/api/checkin/loginMore', async (req, reply) => {
-    const form = await readSignedForm(req, store, ctx.forms, formSpec);
+    const form = await readSignedForm(req, reply, store, ctx.forms, formSpec);
     if (form.kind === 'expired') return msgCode(reply, CODE_SESSION_EXPIRED, undefined, '登录信息已失效');
     if (form.kind !== 'ok') return replyRefusedForm(req, reply, 'msgCode', form);
     const { fields, person } = form;

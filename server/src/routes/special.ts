@@ -118,7 +118,7 @@ export function registerSpecialRoutes(app: FastifyInstance, ctx: ServerContext):
     let paraText: string | undefined;
     let by: 'id' | 'staffNo' = 'id';
     if (req.isMultipart()) {
-      const form = await readSignedForm(req, ctx.store, ctx.forms, STAFF_FORM);
+      const form = await readSignedForm(req, reply, ctx.store, ctx.forms, STAFF_FORM);
       if (form.kind === 'expired') return decodeData(reply, CODE_SESSION_EXPIRED, undefined, '登录信息已失效');
       if (form.kind !== 'ok') return replyRefusedForm(req, reply, 'decodeData', form);
       person = form.person;
@@ -148,7 +148,7 @@ export function registerSpecialRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post('/api/app/saveSpecialTask', async (req, reply) => {
-    const form = await readSignedForm(req, ctx.store, ctx.forms, TASK_FORM);
+    const form = await readSignedForm(req, reply, ctx.store, ctx.forms, TASK_FORM);
     if (form.kind === 'expired') return decodeData(reply, CODE_SESSION_EXPIRED, undefined, '登录信息已失效');
     if (form.kind !== 'ok') return replyRefusedForm(req, reply, 'decodeData', form);
     const { person } = form;
