@@ -26,6 +26,10 @@ export const WEB_POLICY = [
 /** Replies that are data, not pages (the API, the operator API, photos): nothing runs in them, nothing frames them. */
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
+/** The answers page is opened in the app's frame from wherever the app was loaded: any page may frame it. */
+const OPEN_PAGES = new Set(['/faq.html']);
+const OPEN_POLICY = WEB_POLICY.replace("frame-ancestors 'self'", 'frame-ancestors http: https:');
+
 const DATA_PREFIXES = ['/api/', '/ch1/', '/ops/', '/upload/', '/dispatcher'];
 
 export function isDataPath(url: string): boolean {
@@ -40,6 +44,6 @@ export function applySafetyHeaders(req: FastifyRequest, reply: FastifyReply): vo
     reply.header('content-security-policy', DATA_POLICY);
     reply.header('x-frame-options', 'DENY');
   } else {
-    reply.header('content-security-policy', WEB_POLICY);
+    reply.header('content-security-policy', OPEN_PAGES.has(req.url.split('?')[0]) ? OPEN_POLICY : WEB_POLICY);
   }
 }
