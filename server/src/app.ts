@@ -132,7 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   connections.attach(app.server);
   // Request lines are limited over all kinds; refused ones (4xx, 5xx) also per kind, as repeated events are.
   const requestLog = new RateLimitedLog(app.log as FastifyBaseLogger, limits.logLinesPerSecond, Date.now, limits.logRequestsPerSecond);
-  const forms = new FormBudget(limits.formBytesInFlight);
+  const forms = new FormBudget(limits.formBytesInFlight, limits.formsPerAccount);
   const ctx: ServerContext = {
     store,
     dispatcher,

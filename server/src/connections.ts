@@ -24,10 +24,11 @@ const GRACE_MS = 1000;
 const SWEEP_EVERY_MS = 250;
 
 /**
- * Caps on the HTTP connections of one client address and in all. A client over its address's cap
- * is hung up on at once, so one host holding thousands of silent sockets shuts out only itself;
- * once the server nears a cap, sockets that carry no request (idle keep-alive connections, silent
- * ones) are closed first, so that a new client still finds room. Dispatcher sockets are counted by
+ * Caps on the HTTP connections of one client address and in all. Once the server nears a cap,
+ * sockets that carry no request (idle keep-alive connections, silent ones) are closed; at a cap,
+ * the oldest of them makes room for each newcomer, and only when every socket is busy or just
+ * opened is the newcomer hung up on. A host holding thousands of silent sockets thus churns
+ * through its own, and a new client still finds room. Dispatcher sockets are counted by
  * the dispatcher from their upgrade on, not here.
  */
 export class ConnectionGuard {
@@ -68,15 +69,36 @@ export class ConnectionGuard {
     if (mine && mine.size >= this.limits.perAddress * NEAR_CAP) this.closeIdle(mine);
     if (this.sockets.size >= this.limits.total * NEAR_CAP) this.closeIdle(this.sockets.keys(), true);
     mine = this.perAddress.get(address);
-    if ((mine?.size ?? 0) >= this.limits.perAddress || this.sockets.size >= this.limits.total) {
+    // At a cap, the oldest socket that carries no request makes room; only when there is none is the newcomer refused.
+    const full = ((mine?.size ?? 0) >= this.limits.perAddress && !this.evictOldestIdle(mine ?? [])) ||
+      (this.sockets.size >= this.limits.total && !this.evictOldestIdle(this.sockets.keys()));
+    if (full) {
       this.refused++;
       socket.destroy();
       return;
     }
+    mine = this.perAddress.get(address);
     if (!mine) this.perAddress.set(address, (mine = new Set()));
     mine.add(socket);
     this.sockets.set(socket, { address, openedAt: this.now(), busy: 0 });
     socket.once('close', () => this.forget(socket));
+  }
+
+  /** Closes the longest-held socket without a request, oldest first (both tables keep the order of opening). */
+  private evictOldestIdle(sockets: Iterable<Socket>): boolean {
+    const now = this.now();
+    for (const socket of sockets) {
+      const t = this.sockets.get(socket);
+      if (!t) continue;
+      // The rest are younger still.
+      if (now - t.openedAt < GRACE_MS) return false;
+      if (t.busy > 0) continue;
+      this.closedIdle++;
+      this.forget(socket);
+      socket.destroy();
+      return true;
+    }
+    return false;
   }
 
   private forget(socket: Socket): void {

@@ -10,10 +10,28 @@ import type { PersonRow, SessionInfo, Store } from './store';
  */
 export class FormBudget {
   private held = 0;
+  private readonly perAccount = new Map<number, number>();
   /** Forms refused because the budget was spent, for the operators and the load script. */
   refused = 0;
 
-  constructor(readonly maxBytes: number) {}
+  constructor(
+    readonly maxBytes: number,
+    /** Forms of one account read at once: a phone sends one at a time, a stolen token sends forty. */
+    readonly perAccountMax = 2,
+  ) {}
+
+  enter(personId: number): boolean {
+    const n = this.perAccount.get(personId) ?? 0;
+    if (n >= this.perAccountMax) return false;
+    this.perAccount.set(personId, n + 1);
+    return true;
+  }
+
+  leave(personId: number): void {
+    const n = (this.perAccount.get(personId) ?? 1) - 1;
+    if (n <= 0) this.perAccount.delete(personId);
+    else this.perAccount.set(personId, n);
+  }
 
   take(bytes: number): boolean {
     if (this.held + bytes > this.maxBytes) return false;
@@ -118,6 +136,10 @@ async function readParts(req: FastifyRequest, store: Store, budget: FormBudget, 
       if (signedIn === undefined) {
         const s = store.session(fields.token);
         if (s.kind !== 'ok') throw new Refused({ kind: 'expired' });
+        if (!budget.enter(s.person.id)) {
+          budget.refused++;
+          throw new Refused({ kind: 'busy' });
+        }
         signedIn = { person: s.person, session: s.session };
       }
     }
@@ -129,6 +151,7 @@ async function readParts(req: FastifyRequest, store: Store, budget: FormBudget, 
     return { kind: 'malformed', reason: 'malformed multipart form' };
   } finally {
     budget.release(held);
+    if (signedIn) budget.leave(signedIn.person.id);
   }
   if (signedIn === undefined) return { kind: 'expired' };
   return { kind: 'ok', fields, ...signedIn };

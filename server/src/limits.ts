@@ -52,6 +52,8 @@ export interface Limits {
 
   /** Multipart bytes held by all requests together while their forms are read. */
   formBytesInFlight: number;
+  /** Forms of one account read at once. */
+  formsPerAccount: number;
   /** The largest face photo; an account keeps one photo (a new one replaces the old). */
   photoMaxBytes: number;
 
@@ -122,6 +124,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   httpTotal: 4096,
 
   formBytesInFlight: 64 * 1024 * 1024,
+  formsPerAccount: 2,
   photoMaxBytes: 4 * 1024 * 1024,
 
   wsRegisterMs: 30 * SECOND,
@@ -169,6 +172,7 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   httpPerAddress: 'KORVANE_HTTP_PER_ADDRESS',
   httpTotal: 'KORVANE_HTTP_TOTAL',
   formBytesInFlight: 'KORVANE_FORM_BYTES_IN_FLIGHT',
+  formsPerAccount: 'KORVANE_FORMS_PER_ACCOUNT',
   photoMaxBytes: 'KORVANE_PHOTO_MAX_BYTES',
   wsRegisterMs: 'KORVANE_WS_REGISTER_MS',
   wsFrameRate: 'KORVANE_WS_FRAME_RATE',

@@ -561,19 +561,47 @@ const attacks: Attack[] = [
     answer: { holding: true, whileHeld: '503/503', released: true, afterwards: '200/201' },
   },
   {
-    attack: 'silent connections from one address: that address is hung up on, others are answered',
+    attack: 'one token sending forms in parallel: one at a time per account, other accounts unaffected',
+    real: true,
+    limits: { formsPerAccount: 1, requestTimeoutMs: 10 * SECOND },
+    async run({ app }) {
+      const token = await tokenFor(app, 'g', 'pw');
+      await app.korvane.store.createPerson({ account: 'h', password: 'pw' });
+      const other = await tokenFor(app, 'h', 'pw');
+      const start = formHead('/api/checkin/checkin', 120_000) + formPart('token', token) + `--${BOUNDARY}\r\nContent-Disposition: form-data; name="data"\r\n\r\n`;
+      const held = partialRequest(portOf(app), [start, 'A'.repeat(1000)]);
+      await until(async () => ((await formBytesInUse(app)) ?? 0) >= 1000);
+      const send = async (tok: string) => {
+        const res = await app.inject({ method: 'POST', url: '/api/checkin/checkin', ...multipart([['token', tok], ['data', b64({ id: 1 })]]) });
+        return `${res.statusCode}/${res.json<{ msgCode: number }>().msgCode}`;
+      };
+      const out = { sameAccount: await send(token), otherAccount: await send(other) };
+      held.socket.destroy();
+      await held.answer;
+      await until(async () => (await formBytesInUse(app)) === 0);
+      return { ...out, afterwards: await send(token) };
+    },
+    answer: { sameAccount: '503/503', otherAccount: '200/201', afterwards: '200/201' },
+  },
+  {
+    attack: 'silent connections from one address: beyond its cap the address is hung up on, others are answered, its oldest silent socket makes room',
     real: true,
     limits: { httpPerAddress: 3, httpTotal: 100 },
-    async run({ app }) {
+    async run({ app, clock }) {
       const port = portOf(app);
+      const get = ['GET /favicon.ico HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'];
       const silent = [1, 2, 3].map(() => partialRequest(port, [], { localAddress: '127.0.0.2', holdMs: 3 * SECOND }));
       await until(async () => (await ops(app, 'GET', '/ops/status')).json<{ http?: { connections?: { open?: number } } }>().http?.connections?.open === 3, 40);
-      const fourth = await partialRequest(port, ['GET /favicon.ico HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'], { localAddress: '127.0.0.2' }).answer;
-      const other = await partialRequest(port, ['GET /favicon.ico HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'], { localAddress: '127.0.0.3' }).answer;
+      const fourth = await partialRequest(port, get, { localAddress: '127.0.0.2' }).answer;
+      const other = await partialRequest(port, get, { localAddress: '127.0.0.3' }).answer;
+      // Once the silent ones have been there a while, a newcomer of the address takes the place of the oldest.
+      clock.advance(2 * SECOND);
+      const later = await partialRequest(port, get, { localAddress: '127.0.0.2' }).answer;
+      const oldestClosed = (await silent[0].answer).status === '' && silent[0].socket.destroyed;
       for (const s of silent) s.socket.destroy();
-      return { fourth: fourth.status, other: other.status };
+      return { fourth: fourth.status, other: other.status, later: later.status, oldestClosed };
     },
-    answer: { fourth: '', other: 'HTTP/1.1 404 Not Found' },
+    answer: { fourth: '', other: 'HTTP/1.1 404 Not Found', later: 'HTTP/1.1 404 Not Found', oldestClosed: true },
   },
   {
     attack: 'silent connections near the total cap: the idle ones are closed to make room for a new client',
