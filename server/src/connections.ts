@@ -14,6 +14,8 @@ interface Tracked {
   openedAt: number;
   /** Requests on the socket whose answer has not gone out yet. */
   busy: number;
+  /** Whether the socket has carried a request: a client's keep-alive connection, not a silent one. */
+  served: boolean;
 }
 
 /** From this share of a cap on, sockets that carry no request are closed to make room. */
@@ -25,8 +27,9 @@ const SWEEP_EVERY_MS = 250;
 
 /**
  * Caps on the HTTP connections of one client address and in all. Once the server nears a cap,
- * sockets that carry no request (idle keep-alive connections, silent ones) are closed; at a cap,
- * the oldest of them makes room for each newcomer, and only when every socket is busy or just
+ * sockets that never carried a request (silent ones) are closed; at a cap, the oldest socket
+ * without a request in progress makes room for each newcomer, a silent one before an idle
+ * keep-alive one, and only when every socket is busy or just
  * opened is the newcomer hung up on. A host holding thousands of silent sockets thus churns
  * through its own, and a new client still finds room. Dispatcher sockets are counted by
  * the dispatcher from their upgrade on, not here.
@@ -52,6 +55,7 @@ export class ConnectionGuard {
       const t = this.sockets.get(req.socket);
       if (!t) return;
       t.busy++;
+      t.served = true;
       res.once('close', () => {
         t.busy = Math.max(0, t.busy - 1);
       });
@@ -70,8 +74,10 @@ export class ConnectionGuard {
     if (this.sockets.size >= this.limits.total * NEAR_CAP) this.closeIdle(this.sockets.keys(), true);
     mine = this.perAddress.get(address);
     // At a cap, the oldest socket that carries no request makes room; only when there is none is the newcomer refused.
-    const full = ((mine?.size ?? 0) >= this.limits.perAddress && !this.evictOldestIdle(mine ?? [])) ||
-      (this.sockets.size >= this.limits.total && !this.evictOldestIdle(this.sockets.keys()));
+    const ofAddress = mine;
+    const full =
+      ((ofAddress?.size ?? 0) >= this.limits.perAddress && !this.evictOldestIdle(() => ofAddress ?? [])) ||
+      (this.sockets.size >= this.limits.total && !this.evictOldestIdle(() => this.sockets.keys()));
     if (full) {
       this.refused++;
       socket.destroy();
@@ -80,23 +86,28 @@ export class ConnectionGuard {
     mine = this.perAddress.get(address);
     if (!mine) this.perAddress.set(address, (mine = new Set()));
     mine.add(socket);
-    this.sockets.set(socket, { address, openedAt: this.now(), busy: 0 });
+    this.sockets.set(socket, { address, openedAt: this.now(), busy: 0, served: false });
     socket.once('close', () => this.forget(socket));
   }
 
-  /** Closes the longest-held socket without a request, oldest first (both tables keep the order of opening). */
-  private evictOldestIdle(sockets: Iterable<Socket>): boolean {
+  /**
+   * Closes the longest-held socket without a request, oldest first (both tables keep the order of
+   * opening): one that never carried a request if there is one, else an idle keep-alive one.
+   */
+  private evictOldestIdle(sockets: () => Iterable<Socket>): boolean {
     const now = this.now();
-    for (const socket of sockets) {
-      const t = this.sockets.get(socket);
-      if (!t) continue;
-      // The rest are younger still.
-      if (now - t.openedAt < GRACE_MS) return false;
-      if (t.busy > 0) continue;
-      this.closedIdle++;
-      this.forget(socket);
-      socket.destroy();
-      return true;
+    for (const keepServed of [true, false]) {
+      for (const socket of sockets()) {
+        const t = this.sockets.get(socket);
+        if (!t) continue;
+        // The rest are younger still.
+        if (now - t.openedAt < GRACE_MS) break;
+        if (t.busy > 0 || (keepServed && t.served)) continue;
+        this.closedIdle++;
+        this.forget(socket);
+        socket.destroy();
+        return true;
+      }
     }
     return false;
   }
@@ -116,9 +127,11 @@ export class ConnectionGuard {
       if (now - this.lastSweep < SWEEP_EVERY_MS) return;
       this.lastSweep = now;
     }
-    for (const socket of [...sockets]) {
+    // Sockets that never carried a request go; clients' keep-alive connections stay until a cap is reached.
+    // Taking an entry out of a Map or Set while walking it is safe in JavaScript.
+    for (const socket of sockets) {
       const t = this.sockets.get(socket);
-      if (!t || t.busy > 0 || now - t.openedAt < GRACE_MS) continue;
+      if (!t || t.busy > 0 || t.served || now - t.openedAt < GRACE_MS) continue;
       this.closedIdle++;
       this.forget(socket);
       socket.destroy();
