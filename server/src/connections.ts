@@ -29,7 +29,7 @@ const SWEEP_EVERY_MS = 250;
  * Caps on the HTTP connections of one client address and in all. Once the server nears a cap,
  * sockets that never carried a request (silent ones) are closed; at a cap, the oldest socket
  * without a request in progress makes room for each newcomer, a silent one before an idle
- * keep-alive one, and only when every socket is busy or just
+ * keep-alive one (see evictOldestIdle), and only when every socket is busy or just
  * opened is the newcomer hung up on. A host holding thousands of silent sockets thus churns
  * through its own, and a new client still finds room. Dispatcher sockets are counted by
  * the dispatcher from their upgrade on, not here.
@@ -91,18 +91,19 @@ export class ConnectionGuard {
   }
 
   /**
-   * Closes the longest-held socket without a request, oldest first (both tables keep the order of
-   * opening): one that never carried a request if there is one, else an idle keep-alive one.
+   * Closes the longest-held socket without a request in progress (both tables keep the order of
+   * opening): the oldest that never carried one, however young, since a cap full of them is an
+   * attack in progress and a client sends its request as soon as it is connected; else the oldest
+   * idle keep-alive connection past the grace time.
    */
   private evictOldestIdle(sockets: () => Iterable<Socket>): boolean {
     const now = this.now();
-    for (const keepServed of [true, false]) {
+    for (const silentOnly of [true, false]) {
       for (const socket of sockets()) {
         const t = this.sockets.get(socket);
-        if (!t) continue;
+        if (!t || t.busy > 0 || t.served !== !silentOnly) continue;
         // The rest are younger still.
-        if (now - t.openedAt < GRACE_MS) break;
-        if (t.busy > 0 || (keepServed && t.served)) continue;
+        if (!silentOnly && now - t.openedAt < GRACE_MS) break;
         this.closedIdle++;
         this.forget(socket);
         socket.destroy();

@@ -584,24 +584,29 @@ const attacks: Attack[] = [
     answer: { sameAccount: '503/503', otherAccount: '200/201', afterwards: '200/201' },
   },
   {
-    attack: 'silent connections from one address: beyond its cap the address is hung up on, others are answered, its oldest silent socket makes room',
+    attack: 'connections from one address over its cap: silent ones make room, busy ones do not, other addresses are answered',
     real: true,
     limits: { httpPerAddress: 3, httpTotal: 100 },
-    async run({ app, clock }) {
+    async run({ app }) {
       const port = portOf(app);
       const get = ['GET /favicon.ico HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'];
-      const silent = [1, 2, 3].map(() => partialRequest(port, [], { localAddress: '127.0.0.2', holdMs: 3 * SECOND }));
-      await until(async () => (await ops(app, 'GET', '/ops/status')).json<{ http?: { connections?: { open?: number } } }>().http?.connections?.open === 3, 40);
-      const fourth = await partialRequest(port, get, { localAddress: '127.0.0.2' }).answer;
-      const other = await partialRequest(port, get, { localAddress: '127.0.0.3' }).answer;
-      // Once the silent ones have been there a while, a newcomer of the address takes the place of the oldest.
-      clock.advance(2 * SECOND);
-      const later = await partialRequest(port, get, { localAddress: '127.0.0.2' }).answer;
+      const open = async (n: number) => until(async () => (await ops(app, 'GET', '/ops/status')).json<{ http?: { connections?: { open?: number } } }>().http?.connections?.open === n, 40);
+      const silent = [1, 2, 3].map(() => partialRequest(port, [], { localAddress: '127.0.0.2', holdMs: 5 * SECOND }));
+      await open(3);
+      const overSilent = await partialRequest(port, get, { localAddress: '127.0.0.2' }).answer;
       const oldestClosed = (await silent[0].answer).status === '' && silent[0].socket.destroyed;
       for (const s of silent) s.socket.destroy();
-      return { fourth: fourth.status, other: other.status, later: later.status, oldestClosed };
+      // Requests whose bodies are still coming hold their places.
+      const busy = [1, 2, 3].map(() =>
+        partialRequest(port, ['POST /api/checkin/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{'], { localAddress: '127.0.0.4', holdMs: 5 * SECOND }),
+      );
+      await open(3);
+      const overBusy = await partialRequest(port, get, { localAddress: '127.0.0.4' }).answer;
+      const other = await partialRequest(port, get, { localAddress: '127.0.0.3' }).answer;
+      for (const s of busy) s.socket.destroy();
+      return { overSilent: overSilent.status, oldestClosed, overBusy: overBusy.status, other: other.status };
     },
-    answer: { fourth: '', other: 'HTTP/1.1 404 Not Found', later: 'HTTP/1.1 404 Not Found', oldestClosed: true },
+    answer: { overSilent: 'HTTP/1.1 404 Not Found', oldestClosed: true, overBusy: '', other: 'HTTP/1.1 404 Not Found' },
   },
   {
     attack: 'silent connections near the total cap: the idle ones are closed to make room for a new client',
