@@ -1,0 +1,73 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { RootSiblingParent } from 'react-native-root-siblings';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { createAppStore } from '@/net/listStore';
+import { NativeBridge } from '@/platform/nativebridge';
+import { NoticeHost } from '@/platform/notice';
+import { SimulatorPanel } from '@/platform/simulator';
+
+import { AppEventBus } from '../core/events';
+import { GestureRoot } from './GestureRoot';
+import type { AppEvents } from '../core/events';
+import { navigationRef } from '../core/navigation';
+import { ROUTES } from './routes';
+import { noteStackDepth } from '../core/shell';
+
+const Stack = createStackNavigator();
+
+function openPhoneRegistration(): void {
+  if (navigationRef.isReady()) navigationRef.navigate('RegisterApp');
+}
+
+/** Native events reach screens on the app event bus, like the app's own events. */
+function useNativeEventForwarding(): void {
+  useEffect(
+    () =>
+      NativeBridge.onNativeEvent((name, payload) => {
+        AppEventBus.emit(name, payload as AppEvents[typeof name]);
+      }),
+    [],
+  );
+}
+
+export default function Root() {
+  // The list stores and their request handlers exist before the first screen shows.
+  const [store] = useState(createAppStore);
+  useNativeEventForwarding();
+  return (
+    <GestureRoot style={styles.fill}>
+      <Provider store={store}>
+        <SafeAreaProvider>
+          <RootSiblingParent>
+            <View style={styles.fill}>
+              <NavigationContainer
+                ref={navigationRef}
+                onReady={() => noteStackDepth(navigationRef.getRootState()?.routes.length ?? 0)}
+                onStateChange={(state) => noteStackDepth(state?.routes.length ?? 0)}
+              >
+                <Stack.Navigator
+                  initialRouteName="Splash"
+                  screenOptions={{ gestureEnabled: false, headerShown: false, headerTitleAlign: 'center' }}
+                >
+                  {ROUTES.map((route) => (
+                    // Read when the screen is first drawn: its module loads then, not at launch.
+                    <Stack.Screen key={route.name} name={route.name} getComponent={() => route.component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              {SimulatorPanel ? <SimulatorPanel openPhoneRegistration={openPhoneRegistration} /> : null}
+            </View>
+            <NoticeHost />
+          </RootSiblingParent>
+        </SafeAreaProvider>
+      </Provider>
+    </GestureRoot>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
