@@ -52,7 +52,10 @@ export default function Root() {
               >
                 <Stack.Navigator
                   initialRouteName="Splash"
-                  screenOptions={{ gestureEnabled: false, headerShown: false, headerTitleAlign: 'center' }}
+                  // 'float': in a browser the stack otherwise lets a card grow past the window for the
+                  // page to scroll, and the page does not scroll, so a long list could neither scroll
+                  // nor tell when its end was reached. Every screen draws its own title bar anyway.
+                  screenOptions={{ gestureEnabled: false, headerShown: false, headerTitleAlign: 'center', headerMode: 'float' }}
                 >
                   {ROUTES.map((route) => (
                     // Read when the screen is first drawn: its module loads then, not at launch.

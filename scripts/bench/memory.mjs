@@ -51,9 +51,9 @@ async function backTo(page, home) {
  * opens no screen of its own (a picker, a prompt, the version line), so the walk leaves it out
  * of the next rounds.
  */
-async function visit(page, target, home, settleMs = 600) {
+async function visit(page, target, home, settleMs = 600, label) {
   const t0 = performance.now();
-  const name = await target.first().getAttribute('data-testid');
+  const name = label ?? (await target.first().getAttribute('data-testid'));
   let opened = false;
   for (let attempt = 0; attempt < 3 && !opened; attempt += 1) {
     await target.click();
@@ -89,7 +89,9 @@ async function walk(page, skip) {
   await byTestId(page, 'tab-IndexPage').click();
   await works.waitFor();
   for (const id of await testIdsUnder(page, 'entry-')) {
-    if (!skip.has(id) && !(await visit(page, byTestId(page, id), works))) skip.add(id);
+    // The tile's label takes the tap, as a finger's would.
+    const tile = byTestId(page, id).getByText(id.slice('entry-'.length), { exact: true });
+    if (!skip.has(id) && !(await visit(page, tile, works, 600, id))) skip.add(id);
   }
   await byTestId(page, 'tab-NewIndex').click();
   await page.waitForTimeout(600);
@@ -113,7 +115,8 @@ async function measure(cdp) {
 }
 
 async function phone(browser, server, account) {
-  const context = await browser.newContext(contextOptions());
+  // The check-in opens only with the camera allowed, as on the phone.
+  const context = await browser.newContext({ ...contextOptions(), permissions: ['geolocation', 'camera'] });
   await context.addInitScript(
     ([items]) => {
       for (const [k, v] of Object.entries(items)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
@@ -177,7 +180,7 @@ const mib = (bytes) => (bytes / 2 ** 20).toFixed(2);
 /** Runs the walk and gives back the bench's rows (figure, value, ratio) besides printing each round. */
 export async function memoryFigures({ webDir = `${root}/dist`, rounds = 20 } = {}) {
   const server = await startServer(webDir);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
   const rows = [];
   try {
     for (const account of ['guard1', 'captain']) {
@@ -209,7 +212,7 @@ export async function memoryFigures({ webDir = `${root}/dist`, rounds = 20 } = {
       ]
         .filter(([, a, b]) => a > b * 1.1)
         .map(([name, a, b]) => `${name} ${b} → ${a}`);
-      const verdict = growth <= 1.1 ? 'within 10%' : `grows${grows.length ? `: ${grows.join(', ')}` : ' (JS objects; DOM counters steady)'}`;
+      const verdict = growth <= 1.1 ? 'within 10%' : `grows${grows.length ? `: ${grows.join(', ')}` : '; DOM counters steady, see below what grew'}`;
       console.log(`  ${account}: round ${rounds} ÷ round 2 = ${growth.toFixed(2)} (${verdict})`);
       if (summaries.second && summaries.last) {
         console.log(`  what grew from round 2 to round ${rounds} (heap snapshots, by constructor):`);

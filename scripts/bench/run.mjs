@@ -13,7 +13,7 @@ import { join } from 'node:path';
 
 import { root } from '../lib.mjs';
 
-import { androidBundleSizes, buildApp, buildBlank, webBundleSizes } from './build.mjs';
+import { androidBundleSizes, buildApp, buildBlank, checkInBundleSizes, webBundleSizes } from './build.mjs';
 import { listFigures } from './lists.mjs';
 import { memoryFigures } from './memory.mjs';
 import { startupFigures } from './startup.mjs';
@@ -43,6 +43,12 @@ async function main() {
     const [a, b] = [appWeb[key], blankWeb[key]];
     sizeRows.push([label, `${kib(a.raw)} / ${kib(b.raw)}`, ratio(a.raw, b.raw)]);
     sizeRows.push([`${label}, gzip`, `${kib(a.gzip)} / ${kib(b.gzip)}`, ratio(a.gzip, b.gzip)]);
+  }
+  // The blank app has no such screen: these are the app's own figures, fetched only when it opens.
+  const checkIn = checkInBundleSizes(app.web);
+  if (checkIn) {
+    sizeRows.push(['check-in screen bundle (web, its own)', `${kib(checkIn.screen.raw)} / gzip ${kib(checkIn.screen.gzip)}`, '-']);
+    if (checkIn.map) sizeRows.push(['map library bundle (web, with the check-in map)', `${kib(checkIn.map.raw)} / gzip ${kib(checkIn.map.gzip)}`, '-']);
   }
   if (withAndroid) {
     const appAndroid = androidBundleSizes(app.android);

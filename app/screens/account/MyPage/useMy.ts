@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppEventBus } from '@/core/events';
-import { removeEnroll, removeUser } from '@/core/localStore';
 import type { Navigator } from '@/core/navigation';
-import { reset } from '@/core/navigation';
+import { endSession } from '@/core/session';
 import { callOnceInInterval } from '@/core/shell';
 import { currentUser } from '@/core/types';
 import { applyProfileOutcome, refreshProfile } from '@/net/endpoints';
@@ -59,11 +58,8 @@ export function useMy(navigation: StackNavigator) {
       { text: '取消' },
       {
         text: '确定',
-        onPress: () => {
-          removeEnroll();
-          removeUser(currentUser()?.account);
-          reset(navigation, 'Login');
-        },
+        // The work home under this tab goes with the rest of the stack, and its presence stops now.
+        onPress: () => endSession({ forgetEnroll: true, navigation }),
       },
     ]);
   }, [navigation]);
