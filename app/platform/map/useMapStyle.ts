@@ -25,8 +25,12 @@ export function useMapStyle(url: string): StyleState {
     const timer = setTimeout(() => abort.abort(), STYLE_WAIT_MS);
     let alive = true;
     fetchStyle(url, abort.signal).then(
-      (style) => alive && setState({ state: 'ready', style }),
+      (style) => {
+        clearTimeout(timer);
+        if (alive) setState({ state: 'ready', style });
+      },
       (error: unknown) => {
+        clearTimeout(timer);
         if (!alive) return;
         debug.warn('map style did not load', error);
         setState({ state: 'failed' });
