@@ -6,6 +6,8 @@ import { prepareStyle, type StyleObject } from './style';
 
 /** A style that has not come by then is taken as failed: the map area must not stay blank for good. */
 export const STYLE_WAIT_MS = 15000;
+/** The same limit for the map itself once it has its style: its data and first tiles. */
+export const MAP_LOAD_WAIT_MS = 15000;
 
 export type StyleState = { state: 'loading' } | { state: 'ready'; style: StyleObject } | { state: 'failed' };
 
