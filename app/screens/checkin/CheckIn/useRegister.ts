@@ -29,6 +29,7 @@ import {
   hasFixedPoint,
   NO_POINT,
   pointConfirmed,
+  pointOfTask,
   POSITION_REFRESH_MS,
   raisedCount,
   round6,
@@ -332,6 +333,8 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
     scannedPost: pointConfirmed(point) ? scannedPost || taskPost(task) : '',
     gateClosed: ['face', 'noPoint', 'wrongPoint'].includes(firstGate(task, face.score, point)),
     placeConfirmed: pointConfirmed(point),
+    /** The confirmed code is of this task's own point: only then are the point and its distance shown. */
+    pointOfTask: hasFixedPoint(task) && pointOfTask(task, point),
     point,
     facePassed: facePasses(face.score),
     pressFace,
