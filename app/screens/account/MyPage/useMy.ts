@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppEventBus } from '@/core/events';
 import type { Navigator } from '@/core/navigation';
+import { forgetNoticesOf } from '@/core/notices';
 import { endSession } from '@/core/session';
 import { callOnceInInterval } from '@/core/shell';
 import { currentUser } from '@/core/types';
@@ -59,7 +60,13 @@ export function useMy(navigation: StackNavigator) {
       {
         text: '确定',
         // The work home under this tab goes with the rest of the stack, and its presence stops now.
-        onPress: () => endSession({ forgetEnroll: true, navigation }),
+        // On a shared phone the next user must not find this account's kept notices; an expired
+        // session keeps them, as the same guard signs in again.
+        onPress: () => {
+          const account = currentUser()?.account;
+          if (account) void forgetNoticesOf(account);
+          endSession({ forgetEnroll: true, navigation });
+        },
       },
     ]);
   }, [navigation]);
