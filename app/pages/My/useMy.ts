@@ -5,7 +5,7 @@ import { removeEnroll, removeUser } from '@/core/localStore';
 import type { Navigator } from '@/core/navigation';
 import { reset } from '@/core/navigation';
 import { callOnceInInterval } from '@/core/shell';
-import { currentUser } from '@/core/types';
+import { currentUser, forgetSessionPassword } from '@/core/types';
 import { applyProfileOutcome, refreshProfile } from '@/net/endpoints';
 import { deviceInfo } from '@/platform/device';
 import { NativeBridge } from '@/platform/nativebridge';
@@ -60,8 +60,12 @@ export function useMy(navigation: StackNavigator) {
       {
         text: '确定',
         onPress: () => {
+          const account = currentUser()?.account ?? '';
           removeEnroll();
-          removeUser(currentUser()?.account);
+          removeUser(account);
+          forgetSessionPassword();
+          // A login screen left in the stack below Home still shows what was typed into it.
+          AppEventBus.emit('loggedOut', { account });
           reset(navigation, 'Login');
         },
       },

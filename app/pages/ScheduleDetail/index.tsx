@@ -8,7 +8,7 @@ import { Icon } from '../common/Icon';
 import { LoadingState } from '../common/ListStates';
 import { Screen } from '../common/Screen';
 import { TitleBar } from '../common/TitleBar';
-import { colors, fontSizes, iconSizes, lineHeightFor, radii, spacing } from '../common/theme';
+import { colors, fontSizes, iconSizes, lineHeightFor, radii, spacing, stateShade } from '../common/theme';
 import type { StackNav } from '../Schedule/nav';
 import type { PlanMonth } from '../Schedule/rules';
 
@@ -42,7 +42,7 @@ const MemberBlock = memo(function MemberBlock({ member, editable, onOpen }: { me
           {shown(member.name)}
         </Text>
         {audit ? (
-          <View style={[styles.badge, { backgroundColor: auditColour(audit) }]} testID="audit-badge">
+          <View style={[styles.badge, { backgroundColor: stateShade(auditColour(audit)) }]} testID="audit-badge">
             <Text style={styles.badgeText}>{audit}</Text>
           </View>
         ) : null}

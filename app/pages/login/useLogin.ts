@@ -54,8 +54,13 @@ export function useLogin(navigation: Navigator) {
         }
       })
       .catch((error: unknown) => debug.log('device address unknown', error));
+    const offLogout = AppEventBus.on('loggedOut', () => {
+      setPassword('');
+      setPasswordHidden(true);
+    });
     return () => {
       alive.current = false;
+      offLogout();
     };
   }, []);
 
