@@ -82,7 +82,7 @@ export async function walkSupervisor(page: Page, visit: Visit): Promise<void> {
   await back(page, byTestId(page, 'special-list-screen'));
   await tapThrough(byTestId(page, 'special-new'), byTestId(page, 'special-form-screen'));
   await visit('new special duty');
-  await byTestId(page, 'form-start-time').click();
+  await byTestId(page, 'form-start-date').click();
   await byTestId(page, 'form-picker-confirm').waitFor();
   await visit('new special duty: time wheels');
   await byTestId(page, 'form-picker-cancel').click();

@@ -58,8 +58,8 @@ export default function RegisterCallName({ navigation, route }: Props) {
           onPress={onSubmit}
           style={({ pressed }) => [styles.signButton, faceOk ? null : styles.signWaiting, pressed ? styles.signPressed : null]}
         >
-          <Icon name="fingerprint" size={iconSizes.state} color={colors.onPrimary} />
-          <Text style={styles.signText}>签到</Text>
+          <Icon name="fingerprint" size={iconSizes.state} color={faceOk ? colors.onPrimary : colors.primaryDark} />
+          <Text style={[styles.signText, faceOk ? null : styles.signTextWaiting]}>签到</Text>
         </Pressable>
         <Text style={styles.clock} testID="sign-clock">
           {formatClock(now)}
@@ -102,8 +102,9 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  // Still pressable: the press says what is missing.
-  signWaiting: { opacity: 0.55 },
+  // Still pressable (the press says what is missing), so still readable: pale, not see-through.
+  signWaiting: { backgroundColor: colors.primaryPale },
+  signTextWaiting: { color: colors.primaryDark },
   signPressed: { backgroundColor: colors.primaryDark },
   signText: { marginTop: spacing.xs, color: colors.onPrimary, fontSize: fontSizes.heading, fontWeight: '600' },
   clock: { marginTop: spacing.lg, fontSize: fontSizes.title, color: colors.text, fontVariant: ['tabular-nums'] },

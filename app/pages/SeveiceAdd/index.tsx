@@ -21,6 +21,15 @@ const HOURS = twoDigits(24);
 const MINUTES = twoDigits(60);
 
 function Row({ label, onPress, children, testID }: { label: string; onPress?: () => void; children: ReactNode; testID: string }) {
+  // A row that holds its own field is no button: a control inside a control is out of reach.
+  if (!onPress) {
+    return (
+      <View testID={testID} style={styles.row}>
+        <Text style={styles.label}>{label}</Text>
+        <View style={styles.rowEnd}>{children}</View>
+      </View>
+    );
+  }
   return (
     <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={({ pressed }) => [styles.row, pressed && onPress ? styles.pressed : null]}>
       <Text style={styles.label}>{label}</Text>
@@ -61,7 +70,8 @@ function DateSheet({ onCancel, children }: { onCancel(): void; children: ReactNo
   }, [rise, onCancel]);
   return (
     <View style={styles.backdrop}>
-      <Pressable style={styles.fill} onPress={onCancel} accessibilityLabel="关闭日历" />
+      {/* A tap above the panel closes it, as "取消" does; assistive technology uses "取消". */}
+      <Pressable style={styles.fill} onPress={onCancel} accessible={false} focusable={false} />
       <Animated.View style={[styles.sheet, { transform: [{ translateY: rise }] }]} testID="date-sheet">
         {children}
       </Animated.View>
@@ -86,6 +96,7 @@ export default function SeveiceAdd({ navigation, route }: Props) {
           placeholder={placeholder}
           placeholderTextColor={colors.muted}
           keyboardType="numeric"
+          accessibilityLabel={label}
           style={styles.input}
           testID={`input-${key}`}
         />
