@@ -32,7 +32,10 @@ function outOfReach(page: Page): Promise<string[]> {
     const OUTSIDE = '[aria-hidden="true"], [inert], [data-testid="sim-panel"], [data-testid="sim-toggle"]';
     const name = (el: Element | null) =>
       el ? (el.getAttribute('aria-label') || el.getAttribute('data-testid') || el.textContent || el.tagName).trim().slice(0, 24) : 'nothing';
-    const controls = [...document.querySelectorAll(CONTROLS)].filter(
+    // Under an open dialog (an alert, a sheet, a picker) only the dialog's own controls count.
+    const dialogs = [...document.querySelectorAll('[aria-modal="true"]')].filter((el) => !el.closest(OUTSIDE) && el.getClientRects().length > 0);
+    const layer = dialogs[dialogs.length - 1] ?? document.body;
+    const controls = [...layer.querySelectorAll(CONTROLS)].filter(
       (el) => !el.closest(OUTSIDE) && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
     );
     const found: string[] = [];
@@ -144,7 +147,7 @@ describe('the login with the keyboard up', () => {
     await page.setViewportSize(SMALL);
     await byTestId(page, 'tab-CourseList').click();
     await byTestId(page, 'my-row-logout').click();
-    await byTestId(page, 'notice-alert').getByText('确定').click();
+    await byTestId(page, 'notice-alert').getByRole('button', { name: '确定' }).click();
     await page.getByPlaceholder('请输入用户名').waitFor();
     await expect(page.getByPlaceholder('请输入用户名').inputValue()).resolves.toBe('guard2');
     await expect(page.getByPlaceholder('请输入密码').inputValue()).resolves.toBe('');

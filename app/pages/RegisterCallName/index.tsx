@@ -28,7 +28,7 @@ export default function RegisterCallName({ navigation, route }: Props) {
   const name = typeof list?.name === 'string' ? list.name : '';
 
   return (
-    <Screen header={<TitleBar title="我的点名" onBack={() => navigation.goBack()} />} testID="register-call-name">
+    <Screen preset="scroll" header={<TitleBar title="我的点名" onBack={() => navigation.goBack()} />} testID="register-call-name">
       <Card>
         <InfoRow label="任务名称:" value={name} />
         <InfoRow label="开始时间:" value={formatSignInTime(list?.startDate)} />
@@ -88,7 +88,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   faceText: { marginLeft: spacing.xs, fontSize: fontSizes.small, color: colors.primary },
   faceTextDone: { color: colors.success },
-  signArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl },
+  // Centred in what is left of a tall window; below the cards, scrolled to, in a short one.
+  signArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl },
   signButton: {
     width: SIGN_BUTTON,
     height: SIGN_BUTTON,
