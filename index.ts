@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import Root from './app/core/Root';
+import Root from './app/root/Root';
 
 // The native shell looks the root up as "korvane"; registerRootComponent also registers "main" for Expo tooling.
 AppRegistry.registerComponent('korvane', () => Root);

@@ -3,7 +3,8 @@ import { resetUrls } from './app/core/urls';
 import { resetMemoryPlatform } from './app/platform/memory';
 import { resetPresenceState } from './app/presence/state';
 import { resetGuard } from './app/core/shell';
-import { setLogSink } from './app/core/log';
+import { resetNoticesForTests } from './app/core/notices';
+import { setLogSink } from './app/ground/log';
 import { recordConsoleError, takeUnexpectedConsoleErrors } from './app/test/console';
 
 // Every test starts like a fresh app process on a fresh in-memory device.
@@ -13,6 +14,7 @@ beforeEach(() => {
   resetMemoryPlatform();
   resetPresenceState();
   resetGuard();
+  resetNoticesForTests();
   // Debug lines stay out of the test output; tests that read them install their own sink.
   setLogSink(() => undefined);
 });

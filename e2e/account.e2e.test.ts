@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, login, newPhone, phoneOnServer, screenshot, startServer } from './harness';
+import { answerAlert, byTestId, launchBrowser, login, newPhone, openMy, phoneOnServer, screenshot, signedInPhone as harnessSignedIn, startServer } from './harness';
 import type { RunningServer } from './harness';
 
 const PASSWORD = 'Korvane2024';
@@ -8,6 +8,8 @@ const PASSWORD = 'Korvane2024';
 const DEFAULT_FAQ = 'http://127.0.0.1:8081/faq.html';
 let server: RunningServer;
 let browser: Browser;
+
+const signedInPhone = (account: string, password = PASSWORD): Promise<Page> => harnessSignedIn(browser, server, account, password);
 
 beforeAll(async () => {
   server = await startServer();
@@ -18,24 +20,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function signedInPhone(account: string, password = PASSWORD): Promise<Page> {
-  const page = await phoneOnServer(browser, server);
-  await login(page, account, password);
-  await page.getByText('工作任务').waitFor();
-  return page;
-}
-
-async function openMy(page: Page): Promise<void> {
-  await byTestId(page, 'tab-CourseList').click();
-  await page.getByText('我的信息', { exact: true }).waitFor();
-}
-
-async function answerAlert(page: Page, message: string, button: string): Promise<void> {
-  const alert = byTestId(page, 'notice-alert');
-  await alert.getByText(message).waitFor();
-  await alert.getByText(button, { exact: true }).click();
-}
 
 describe('my page and the account', () => {
   it('shows the signed-in guard and his version row', async () => {
@@ -126,6 +110,8 @@ describe('my page and the account', () => {
     const privacy = page.frameLocator('iframe');
     await privacy.getByText('Korvane 用户隐私声明').waitFor();
     await privacy.getByText(/位置（经纬度/).waitFor();
+    // Positions go on in the background for as long as the user is signed in, and the statement says so.
+    await privacy.getByText(/登录后直到退出登录.*切到后台或锁屏后也照常上报/).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('PrivacyProtocol'))).toBe('1');
     await screenshot(page, 'privacy');
     await byTestId(page, 'privacy-screen').locator('[data-testid="titlebar-back"]').click();

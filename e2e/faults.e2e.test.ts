@@ -5,7 +5,7 @@
 // roll calls the guard signs are published by the captain straight over the API.
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, closeSimulator, DEMO_PASSWORD, launchBrowser, login, openSimulator, phoneOnServer, screenshot, startServer, until as untilWithin } from './harness';
+import { byTestId, closeSimulator, DEMO_PASSWORD, launchBrowser, login, openFromWorkHome as openEntry, openSimulator, phoneOnServer, screenshot, startServer, until as untilWithin } from './harness';
 import type { RunningServer } from './harness';
 
 const PASSWORD = DEMO_PASSWORD;
@@ -131,21 +131,7 @@ async function noticeGone(text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'detached', timeout: 20000 });
 }
 
-/**
- * Right after coming back to the work home the first tap on an entry is sometimes lost in the
- * web build, so it is tried once more.
- */
-async function openFromWorkHome(entry: string, shown: ReturnType<Page['getByText']>): Promise<void> {
-  for (let attempt = 0; ; attempt += 1) {
-    await page.getByText(entry, { exact: true }).click();
-    try {
-      await shown.waitFor({ timeout: attempt === 0 ? 5000 : 20000 });
-      return;
-    } catch (error) {
-      if (attempt > 0) throw error;
-    }
-  }
-}
+const openFromWorkHome = (entry: string, shown: ReturnType<Page['getByText']>): Promise<void> => openEntry(page, entry, shown);
 
 /**
  * Whether the web build holds guard1's password: its sealed entry in the app's IndexedDB store

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 export const ROOT = join(__dirname, '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -280,4 +280,81 @@ export async function openSimulator(page: Page): Promise<void> {
 
 export async function closeSimulator(page: Page): Promise<void> {
   if ((await byTestId(page, 'sim-panel').count()) > 0) await byTestId(page, 'sim-toggle').click();
+}
+
+/**
+ * Taps a control that navigates until its screen shows: the app ignores a navigating tap within a
+ * second of the last guarded one (and right after coming back to a screen a first tap can be
+ * lost in the web build), and a test taps faster than a person. A screen that came up late after
+ * the last tap is not opened a second time.
+ */
+export async function tapThrough(target: Locator, shows: Locator, attempts = 6): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    if (attempt > 0 && (await shows.first().isVisible())) return;
+    await target.click();
+    try {
+      await shows.first().waitFor({ timeout: attempt === 0 ? 5000 : 10000 });
+      return;
+    } catch (error) {
+      if (attempt >= attempts - 1) throw error;
+    }
+  }
+}
+
+/** Opens a screen from an entry of the work home (its tile text) and waits for what it shows. */
+export async function openFromWorkHome(page: Page, entry: string, shows: Locator): Promise<void> {
+  await tapThrough(page.getByText(entry, { exact: true }), shows);
+}
+
+/** The "我的" tab. */
+export async function openMy(page: Page): Promise<void> {
+  await tapThrough(byTestId(page, 'tab-CourseList'), page.getByText('我的信息', { exact: true }));
+}
+
+/** Answers the app's alert that shows `message` with its button `button`. */
+export async function answerAlert(page: Page, message: string, button: string): Promise<void> {
+  const alert = byTestId(page, 'notice-alert');
+  await alert.getByText(message).waitFor();
+  await alert.getByText(button, { exact: true }).click();
+}
+
+export interface FileSetup {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  /** A new phone on this file's server, signed in as `account` and showing the work home. */
+  signedIn(account: string, password?: string): Promise<Page>;
+  /** A new phone on this file's server, showing the login screen. */
+  onServer(): Promise<Page>;
+}
+
+/**
+ * A reference server with a fresh store and a browser for the calling test file: started before
+ * its first test, stopped after its last. Each file has its own, so files run side by side in
+ * separate workers.
+ */
+export function serverAndBrowser(options: { env?: Record<string, string>; browserArgs?: readonly string[] } = {}): FileSetup {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer(options.env);
+    browser = await launchBrowser(options.browserArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const started = () => {
+    if (!server || !browser) throw new Error('the file setup is used before its beforeAll ran');
+    return { server, browser };
+  };
+  return {
+    get server() {
+      return started().server;
+    },
+    get browser() {
+      return started().browser;
+    },
+    signedIn: (account, password) => signedInPhone(started().browser, started().server, account, password),
+    onServer: () => phoneOnServer(started().browser, started().server),
+  };
 }

@@ -1,6 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, phoneOnServer, screenshot, signedInPhone, startServer } from './harness';
+import { byTestId, launchBrowser, phoneOnServer, screenshot, signedInPhone, startServer, tapThrough } from './harness';
 import type { RunningServer } from './harness';
 
 let server: RunningServer;
@@ -15,23 +15,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/**
- * A tap on a freshly opened screen within a second of the tap that opened it is the second tap of
- * a double tap to the app, and ignored; a test is that quick, so it taps again until the screen shows.
- */
-async function tapThrough(target: Locator, shows: Locator): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    if (attempt > 0 && (await shows.first().isVisible())) return;
-    await target.click();
-    try {
-      await shows.first().waitFor({ timeout: 3000 });
-      return;
-    } catch (error) {
-      if (attempt >= 5) throw error;
-    }
-  }
-}
 
 /** Signed in, once the login's toast has gone: it can be tapped away, but it is no control of a screen. */
 async function settledPhone(account: string): Promise<Page> {

@@ -1,6 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, screenshot, signedInPhone, startServer } from './harness';
+import { byTestId, launchBrowser, screenshot, signedInPhone, startServer, tapThrough } from './harness';
 import type { RunningServer } from './harness';
 
 let server: RunningServer;
@@ -17,29 +17,11 @@ afterAll(async () => {
 });
 
 async function openSpecialList(page: Page): Promise<void> {
-  await tapThrough(page, byTestId(page, 'entry-特勤'), byTestId(page, 'special-list-screen'));
+  await tapThrough(byTestId(page, 'entry-特勤'), byTestId(page, 'special-list-screen'));
 }
 
 function row(page: Page, name: string) {
   return page.getByText(name, { exact: true });
-}
-
-/**
- * Taps a control that navigates until its screen shows: the app ignores a second navigating tap
- * within a second of the last one, and a test taps faster than a person.
- */
-async function tapThrough(page: Page, target: Locator, shows: Locator): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    // A screen that came up late after the last tap must not be opened a second time.
-    if (attempt > 0 && (await shows.first().isVisible())) return;
-    await target.click();
-    try {
-      await shows.first().waitFor({ timeout: 5000 });
-      return;
-    } catch (error) {
-      if (attempt >= 5) throw error;
-    }
-  }
 }
 
 async function checked(page: Page, name: string): Promise<string | null> {
@@ -55,7 +37,7 @@ describe('special duty', () => {
     await expect(page.getByText('进行中', { exact: true }).count()).resolves.toBe(1);
     await screenshot(page, 'special-list');
 
-    await tapThrough(page, row(page, '商场开业安保'), page.getByText('特勤任务详情'));
+    await tapThrough(row(page, '商场开业安保'), page.getByText('特勤任务详情'));
     await page.getByRole('checkbox', { name: '李明' }).waitFor();
     await expect(byTestId(page, 'staff-count').textContent()).resolves.toBe('出勤人员: 0/3');
     await expect(byTestId(page, 'task-hours').textContent()).resolves.toBe('时长(小时):5');
@@ -68,7 +50,7 @@ describe('special duty', () => {
     // The saved detail closes itself: back on the list.
     await byTestId(page, 'special-list').waitFor();
 
-    await tapThrough(page, row(page, '商场开业安保'), page.getByRole('checkbox', { name: '赵强' }));
+    await tapThrough(row(page, '商场开业安保'), page.getByRole('checkbox', { name: '赵强' }));
     await page.waitForFunction(
       () => document.querySelector('[data-testid="staff-count"]')?.textContent === '出勤人员: 2/3',
     );
@@ -78,7 +60,7 @@ describe('special duty', () => {
     await page.locator('[data-testid="special-detail-screen"] [data-testid="titlebar-back"]').click();
     await byTestId(page, 'special-detail-screen').waitFor({ state: 'detached' });
 
-    await tapThrough(page, row(page, '人民广场安保执勤'), byTestId(page, 'staff-table'));
+    await tapThrough(row(page, '人民广场安保执勤'), byTestId(page, 'staff-table'));
     const detail = byTestId(page, 'special-detail-screen');
     await detail.getByText('赵强', { exact: true }).waitFor();
     await expect(detail.getByText('李明', { exact: true }).count()).resolves.toBe(1);
@@ -92,11 +74,11 @@ describe('special duty', () => {
 
   it('shows a staffed guard the task under his own special duties', async () => {
     const page = await signedInPhone(browser, server, 'guard2');
-    await tapThrough(page, byTestId(page, 'entry-我的特勤'), byTestId(page, 'my-special-list-screen'));
+    await tapThrough(byTestId(page, 'entry-我的特勤'), byTestId(page, 'my-special-list-screen'));
     await row(page, '商场开业安保').waitFor();
     await expect(row(page, '音乐节安保').count()).resolves.toBe(0);
     await screenshot(page, 'my-special-list');
-    await tapThrough(page, row(page, '商场开业安保'), page.getByText('开业典礼现场警戒与车辆疏导'));
+    await tapThrough(row(page, '商场开业安保'), page.getByText('开业典礼现场警戒与车辆疏导'));
     await expect(byTestId(page, 'task-hours').textContent()).resolves.toBe('时长(小时):5');
     await expect(page.getByText('添加出勤人员').count()).resolves.toBe(0);
     await screenshot(page, 'my-special-detail');
@@ -106,10 +88,10 @@ describe('special duty', () => {
   it('takes the name from the field editor and the times from the wheels, and publishes the task', async () => {
     const page = await signedInPhone(browser, server, 'captain');
     await openSpecialList(page);
-    await tapThrough(page, byTestId(page, 'special-new'), page.getByText('特勤管理'));
+    await tapThrough(byTestId(page, 'special-new'), page.getByText('特勤管理'));
     await expect(byTestId(page, 'form-hours').textContent()).resolves.toBe('0');
 
-    await tapThrough(page, byTestId(page, 'form-name'), byTestId(page, 'edit-input'));
+    await tapThrough(byTestId(page, 'form-name'), byTestId(page, 'edit-input'));
     await byTestId(page, 'edit-input').fill('春节庙会安保');
     await screenshot(page, 'special-edit');
     await byTestId(page, 'edit-confirm').click();

@@ -1,11 +1,12 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, login, phoneOnServer, screenshot, startServer } from './harness';
+import { byTestId, launchBrowser, screenshot, signedInPhone as harnessSignedIn, startServer, tapThrough } from './harness';
 import type { RunningServer } from './harness';
 
-const PASSWORD = 'Korvane2024';
 let server: RunningServer;
 let browser: Browser;
+
+const signedInPhone = (account: string): Promise<Page> => harnessSignedIn(browser, server, account);
 
 beforeAll(async () => {
   server = await startServer();
@@ -16,31 +17,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function signedInPhone(account: string): Promise<Page> {
-  const page = await phoneOnServer(browser, server);
-  await login(page, account, PASSWORD);
-  await page.getByText('工作任务').waitFor();
-  return page;
-}
-
-/**
- * Taps a control that navigates until its screen shows: the app ignores a navigating tap within a
- * second of the last guarded one, and a test taps faster than a person.
- */
-async function tapThrough(target: Locator, shows: Locator): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    // A screen that came up late after the last tap must not be opened a second time.
-    if (attempt > 0 && (await shows.first().isVisible())) return;
-    await target.click();
-    try {
-      await shows.first().waitFor({ timeout: 5000 });
-      return;
-    } catch (error) {
-      if (attempt >= 5) throw error;
-    }
-  }
-}
 
 /** Waits until a count settles at the value the screen should reach; fails with the last count seen. */
 async function countIs(count: () => Promise<number>, expected: number, timeoutMs = 15000): Promise<void> {
@@ -89,10 +65,28 @@ describe('contacts directory', () => {
     await byTestId(page, 'search-input-clear').click();
     await countIs(() => byTestId(page, 'directory-row').count(), 4);
 
+    // The browser's own handling of a tel: link (the phone's dialler, which asks before calling)
+    // is caught here, so that the test sees which number went and that the app asked nothing.
+    await page.evaluate(() => {
+      const w = window as unknown as { dialled: string[] };
+      w.dialled = [];
+      document.addEventListener(
+        'click',
+        (event) => {
+          const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]');
+          if (!link) return;
+          event.preventDefault();
+          w.dialled.push(link.getAttribute('href') ?? '');
+        },
+        true,
+      );
+    });
     await byTestId(page, 'dial-13800000001').click();
-    await byTestId(page, 'notice-alert').getByText('确定拨打 13800000001 吗？').waitFor();
+    const dialled = () => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
+    await countIs(async () => (await dialled()).length, 1);
+    await expect(dialled()).resolves.toEqual(['tel:13800000001']);
+    await expect(byTestId(page, 'notice-alert').count()).resolves.toBe(0);
     await screenshot(page, 'directory-dial');
-    await byTestId(page, 'notice-alert').getByText('取消').click();
     await page.context().close();
   });
 });

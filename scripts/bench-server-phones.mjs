@@ -1,12 +1,17 @@
 // Worker of the server load script: simulated phones on the dispatcher, each registered with its
 // own login and reporting its position once a second; measures how long each report waits for
-// its acknowledgement. Driven over IPC by scripts/bench-server.mjs.
+// its acknowledgement. Driven over IPC by scripts/bench-server.mjs, which runs several of these
+// side by side for a large company, so that the phones' side is not what sets the pace. Each
+// worker gets its share of the phones with their place in the whole fleet: that place picks the
+// phone's loopback address, and the fleet grows in steps ("grow" up to a number of phones).
 import WebSocket from 'ws';
 
 import { lagMeter, sleep, summarise } from './bench-server-lib.mjs';
 
 const PER_ADDRESS = 50;
 const TICK_MS = 20;
+/** Latencies kept per phase for the percentiles: a uniform sample, so a long run stays small to send. */
+const SAMPLE = 20_000;
 
 let phones = [];
 let phase = 'setup';
@@ -15,8 +20,23 @@ const lag = lagMeter();
 
 function bucket(name) {
   let b = stats.get(name);
-  if (!b) stats.set(name, (b = { latencies: [], sent: 0, ok: 0, other: 0, lag: 0 }));
+  if (!b) stats.set(name, (b = { latencies: [], seen: 0, sent: 0, ok: 0, other: 0, lag: 0 }));
   return b;
+}
+
+function keep(b, ms) {
+  b.seen++;
+  if (b.latencies.length < SAMPLE) b.latencies.push(ms);
+  else {
+    const i = Math.floor(Math.random() * b.seen);
+    if (i < SAMPLE) b.latencies[i] = ms;
+  }
+}
+
+/** The loopback address of the phone at this place in the whole fleet, 50 phones to an address. */
+function addressOf(place) {
+  const a = Math.floor(place / PER_ADDRESS);
+  return `127.0.${1 + Math.floor(a / 250) * 10}.${1 + (a % 250)}`;
 }
 
 function envelope(method, data) {
@@ -52,7 +72,7 @@ function connect(url, p) {
         const b = bucket(sent.phase);
         if (f.data?.status === 200) {
           b.ok++;
-          b.latencies.push(performance.now() - sent.at);
+          keep(b, performance.now() - sent.at);
         } else {
           b.other++;
         }
@@ -78,22 +98,23 @@ function report(p) {
 }
 
 let ticker;
+let url;
 
 process.on('message', async (msg) => {
   if (msg.type === 'start') {
-    phones = msg.phones.map((p, i) => ({ ...p, address: `127.0.1.${1 + Math.floor(i / PER_ADDRESS)}` }));
-    let registered = 0;
-    for (let i = 0; i < phones.length; i += 100) {
-      const results = await Promise.all(phones.slice(i, i + 100).map((p) => connect(msg.url, p)));
-      registered += results.filter(Boolean).length;
-    }
+    url = msg.url;
+    phones = msg.phones.map((p) => ({ ...p, address: addressOf(p.place) }));
     const slots = Math.round(1000 / TICK_MS);
     let tick = 0;
     ticker = setInterval(() => {
       const slot = tick++ % slots;
       for (let i = slot; i < phones.length; i += slots) report(phones[i]);
     }, TICK_MS);
-    process.send({ type: 'ready', registered });
+    process.send({ type: 'started' });
+  } else if (msg.type === 'grow') {
+    const due = phones.filter((p) => p.place < msg.upTo && !p.ws);
+    for (let i = 0; i < due.length; i += 100) await Promise.all(due.slice(i, i + 100).map((p) => connect(url, p)));
+    process.send({ type: 'grown', registered: phones.filter((p) => p.registered).length });
   } else if (msg.type === 'phase') {
     bucket(phase).lag = Math.max(bucket(phase).lag, lag.take());
     phase = msg.name;
@@ -102,12 +123,12 @@ process.on('message', async (msg) => {
     bucket(phase).lag = Math.max(bucket(phase).lag, lag.take());
     clearInterval(ticker);
     // Reports still on their way get their acknowledgement, or are counted as unanswered.
-    for (let i = 0; i < 100 && phones.some((p) => p.inFlight.length > 0 && p.registered); i++) await sleep(100);
+    for (let i = 0; i < 100 && phones.some((p) => p.registered && p.inFlight.length > 0); i++) await sleep(100);
     const out = {};
     let sent = 0;
     let ok = 0;
     for (const [name, b] of stats) {
-      out[name] = { ...summarise(b.latencies), sent: b.sent, ok: b.ok, other: b.other, unanswered: b.sent - b.ok - b.other, clientLagMs: b.lag };
+      out[name] = { ...summarise(b.latencies), sample: b.latencies, sent: b.sent, ok: b.ok, other: b.other, unanswered: b.sent - b.ok - b.other, clientLagMs: b.lag };
       sent += b.sent;
       ok += b.ok;
     }

@@ -4,8 +4,11 @@
 // next-check-in queries, the web page's files) and, one after the other, the attacks the server
 // must stand up to. It prints the normal traffic's p50 and p99 during each attack as a ratio of
 // the quiet baseline, and how many positions were lost. Every phase is bounded; it stops by itself.
+// Before the attacks the phones are connected in steps (2,000, 5,000, 10,000, up to --phones)
+// beside the normal traffic, and a growth table prints what each step costs the server.
 //
 //   npm run bench:server [-- --phones 2000 --seconds 8]
+//   npm run bench:server -- --phones 10000        (a company of 10,000 guards)
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -15,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
+import { describeMachine, growFleet, growthSteps, printGrowth, startPhoneFleet } from './bench-server-fleet.mjs';
 import { sleep } from './bench-server-lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +28,8 @@ const arg = (name, fallback) => {
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
 const PHONES = arg('phones', 2000);
+/** Only the growth steps, without the attacks: what a larger company costs, in a few minutes. */
+const GROWTH_ONLY = process.argv.includes('--growth-only');
 const SECONDS = arg('seconds', 8);
 const COOL_DOWN_MS = 3000;
 const SLOW_SECONDS = 40;
@@ -95,7 +101,8 @@ function storeBytes(dbFile) {
 async function startServer(dir, dbFile, webDir, opsKey) {
   const logBytes = { n: 0 };
   // Node itself with the TypeScript loader, so that a signal reaches the server and not a wrapper.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const profile = process.env.KORVANE_BENCH_CPU_PROF ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.KORVANE_BENCH_CPU_PROF}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -182,6 +189,7 @@ async function main() {
   const opsKey = randomBytes(16).toString('hex');
   let server;
   try {
+    console.log(`bench: ${describeMachine()}; node scripts/bench-server.mjs ${process.argv.slice(2).join(' ')}`);
     console.log(`bench: seeding ${PHONES} phones' accounts and sessions...`);
     const seeded = spawnSync(tsx, ['scripts/bench-server-seed.mjs', dbFile, String(PHONES), join(dir, 'seed.json')], { cwd: root, stdio: 'inherit' });
     if (seeded.status !== 0) throw new Error('seeding failed');
@@ -189,15 +197,13 @@ async function main() {
 
     server = await startServer(dir, dbFile, webDir, opsKey);
     const url = `ws://127.0.0.1:${server.port}/dispatcher/process`;
-    console.log(`bench: server on port ${server.port}; connecting ${PHONES} phones...`);
-    const phones = worker('bench-server-phones.mjs');
-    const ready = await ask(phones, { type: 'start', url, phones: seed.phones }, 'ready');
-    console.log(`bench: ${ready.registered} phones registered; starting the steady traffic`);
+    const fleet = await startPhoneFleet(worker, url, seed.phones);
+    console.log(`bench: server on port ${server.port}; ${PHONES} phones in ${fleet.workers.length} worker processes; starting the steady traffic`);
     const traffic = worker('bench-server-traffic.mjs');
     await ask(traffic, { type: 'start', port: server.port, traffic: seed.traffic, password: seed.password }, 'ready');
 
     const phase = (name) => {
-      phones.send({ type: 'phase', name });
+      fleet.send({ type: 'phase', name });
       traffic.send({ type: 'phase', name });
     };
     const extras = {};
@@ -214,13 +220,22 @@ async function main() {
     const loops = {};
     phase('warm-up');
     await sleep(3000);
+    const growth = await growFleet({
+      fleet,
+      phase,
+      serverPid: server.child.pid,
+      seconds: SECONDS,
+      steps: growthSteps(PHONES),
+      loopOf: async () => (await opsStatus(server.port, opsKey))?.loop,
+    });
+    const ready = { registered: growth[growth.length - 1].phones };
     phase('baseline');
     await opsStatus(server.port, opsKey);
     console.log(`bench: baseline, ${SECONDS} s`);
     await sleep(SECONDS * 1000);
     loops.baseline = (await opsStatus(server.port, opsKey))?.loop;
 
-    for (const a of ATTACKS) {
+    for (const a of GROWTH_ONLY ? [] : ATTACKS) {
       console.log(`bench: ${a.kind}, ${SECONDS} s`);
       const before = { store: storeBytes(dbFile), log: server.logBytes.n, rows: positionsOf(seed.attacker.account) };
       phase(a.kind);
@@ -250,6 +265,12 @@ async function main() {
       await opsStatus(server.port, opsKey);
     }
 
+    if (GROWTH_ONLY) {
+      const [phoneResult, trafficResult] = await Promise.all([fleet.stop(), ask(traffic, { type: 'stop' }, 'result')]);
+      printGrowth(growth, trafficResult.phases, phoneResult.phases);
+      console.log(`Positions: ${phoneResult.sent} reported, ${phoneResult.ok} acknowledged. bench: done ${describeMachine()}`);
+      return;
+    }
     console.log(`bench: slow clients (trickled bodies, silent sockets), ${SLOW_SECONDS} s`);
     phase('slow');
     const slowAttacker = worker('bench-server-attack.mjs');
@@ -266,15 +287,17 @@ async function main() {
     loops.slow = status?.loop;
     phase('end');
 
-    const [phoneResult, trafficResult] = await Promise.all([ask(phones, { type: 'stop' }, 'result'), ask(traffic, { type: 'stop' }, 'result')]);
+    const [phoneResult, trafficResult] = await Promise.all([fleet.stop(), ask(traffic, { type: 'stop' }, 'result')]);
     await sleep(500);
     const db = new Database(dbFile, { readonly: true });
     const stored = db.prepare("SELECT COUNT(*) AS n FROM positions WHERE pnum LIKE 'phone%'").get().n;
     db.close();
 
     report({ phoneResult, trafficResult, results, extras, stored, status, loops, registered: ready.registered });
+    printGrowth(growth, trafficResult.phases, phoneResult.phases);
+    console.log(`bench: done ${describeMachine()}`);
     const details = join(tmpdir(), 'korvane-bench-result.json');
-    writeFileSync(details, JSON.stringify({ phoneResult, trafficResult, results, extras, stored, status }, null, 2));
+    writeFileSync(details, JSON.stringify({ phoneResult, trafficResult, results, extras, stored, status, growth }, null, 2));
     console.log(`Every figure, per kind of request: ${details}`);
   } finally {
     if (server) {

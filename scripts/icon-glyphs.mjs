@@ -1,4 +1,4 @@
-// Writes app/pages/common/iconGlyphs.ts: the icon names the app's sources use, each with its code
+// Writes app/screens/kit/iconGlyphs.ts: the icon names the app's sources use, each with its code
 // point in the icon font's full glyph map. Run it after adding or dropping an icon; `--check` only
 // says whether the file is up to date. The names are found by the type checker (every text in a
 // place typed as an icon name), so a name anywhere in a table, a default or a condition counts.
@@ -13,7 +13,7 @@ import { root } from './lib.mjs';
 const require = createRequire(import.meta.url);
 const ts = require('typescript');
 const FULL_MAP = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
-const TARGET = join(root, 'app', 'pages', 'common', 'iconGlyphs.ts');
+const TARGET = join(root, 'app', 'screens', 'kit', 'iconGlyphs.ts');
 
 function usedNames() {
   const config = ts.getParsedCommandLineOfConfigFile(join(root, 'tsconfig.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
@@ -21,7 +21,7 @@ function usedNames() {
   const checker = program.getTypeChecker();
   // The icon name type as the program sees it now; a place typed with it (or with it or undefined)
   // is an icon place, whatever text stands there, so a new or misspelt name is found too.
-  const iconModule = program.getSourceFile(join(root, 'app', 'pages', 'common', 'Icon.tsx'));
+  const iconModule = program.getSourceFile(join(root, 'app', 'screens', 'kit', 'Icon.tsx'));
   const alias = checker.getExportsOfModule(checker.getSymbolAtLocation(iconModule)).find((s) => s.getName() === 'IconName');
   const iconType = checker.getDeclaredTypeOfSymbol(alias);
   const iconNames = new Set((iconType.isUnion() ? iconType.types : [iconType]).map((t) => t.value));
@@ -58,7 +58,7 @@ const found = usedNames();
 const text = render([...found.keys()].sort());
 if (process.argv.includes('--check')) {
   if (readFileSync(TARGET, 'utf8') !== text) {
-    console.error('icon-glyphs: app/pages/common/iconGlyphs.ts is out of date; run node scripts/icon-glyphs.mjs');
+    console.error('icon-glyphs: app/screens/kit/iconGlyphs.ts is out of date; run node scripts/icon-glyphs.mjs');
     process.exit(1);
   }
   console.log(`icon-glyphs: ${found.size} icons, up to date`);

@@ -2,6 +2,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +11,26 @@ import buildSettings from './build-settings.js';
 const { buildSettingsKey } = buildSettings;
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Workers for the browser test files: each file has its own server, store and browser, so files
+ * run side by side. A browser and its server take about two cores between them under load;
+ * KORVANE_E2E_WORKERS overrides.
+ */
+export function e2eWorkers() {
+  const set = Number(process.env.KORVANE_E2E_WORKERS);
+  if (Number.isInteger(set) && set > 0) return set;
+  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+}
+
+/** Runs `step` and prints how long it took; gives back the seconds. */
+export function timed(label, step) {
+  const started = performance.now();
+  step();
+  const seconds = (performance.now() - started) / 1000;
+  console.log(`\n[time] ${label}: ${seconds.toFixed(1)} s`);
+  return seconds;
+}
 
 export function run(cmd, args, options = {}) {
   const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options });

@@ -191,3 +191,11 @@ export function reformat(text: unknown, format: (date: Date) => string): string 
   const date = parseDateTime(text);
   return date ? format(date) : '';
 }
+
+/**
+ * Milliseconds on a clock that only moves forward, for measuring how long something has run: the
+ * wall clock is the user's to set, and a countdown on it stalls when it is set back.
+ */
+export function elapsedClock(): number {
+  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
+}

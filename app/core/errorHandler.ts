@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { errorHook } from '@/platform/errorhook';
 
-import { debug } from './log';
+import { debug } from '../ground/log';
 
 /** Uncaught errors are written to the debug log and the app runs on. */
 export function installUncaughtErrorHandler(): void {

@@ -1,7 +1,7 @@
 import { credentialStore } from '@/platform/credentials';
 import { localStore } from '@/platform/storage';
 
-import { debug } from './log';
+import { debug } from '../ground/log';
 import type { UserRecord } from './types';
 
 /** Every key the app writes to LocalStore. */
@@ -11,6 +11,7 @@ export const StoreKeys = {
   count: 'count',
   PrivacyProtocol: 'PrivacyProtocol',
   enroll: 'enroll',
+  notices: 'notices',
 } as const;
 
 export interface ApiRecord {

@@ -3,6 +3,8 @@
  * outlive a restart goes to LocalStore (see ./localStore).
  */
 
+import { setSessionSecrets } from '@/ground/log';
+
 /** The signed-in user: the login reply's payload whole, with `account` added. */
 export interface UserRecord {
   account: string;
@@ -42,6 +44,13 @@ function initial(): SessionGlobals {
 }
 
 const types: SessionGlobals = initial();
+
+// The logger scrubs the session's password and token from every line.
+setSessionSecrets(() => {
+  const user = types.UserInfo;
+  if (user === '') return [];
+  return [user.password, user.token].filter((s): s is string => typeof s === 'string' && s.length > 0);
+});
 
 /** Back to launch values; tests use it to start each case like a fresh process. */
 export function resetSessionGlobals(): void {

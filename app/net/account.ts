@@ -7,6 +7,9 @@ import { apiUrl, call, isHttpOk, JSON_CONTENT_TYPE, parseBody, sessionToken, set
 
 export type PasswordChangeResult = 'changed' | 'expired' | 'refused' | 'noReply';
 
+/** A change that has not been answered by then counts as no reply, so the form can be sent again. */
+export const PASSWORD_CHANGE_LIMIT_MS = 10000;
+
 /**
  * Sends the new password. The old one travels too, so that the server can refuse a change
  * made with nothing but a session token (a phone left unlocked, a token copied off a device).
@@ -14,7 +17,7 @@ export type PasswordChangeResult = 'changed' | 'expired' | 'refused' | 'noReply'
 export async function uploadPassword(newPassword: string, oldPassword: string): Promise<PasswordChangeResult> {
   const data = encodePayload({ password: newPassword, oldPassword });
   const url = apiUrl(`/api/checkin/uploadPassword?${formQuery([['token', sessionToken()], ['data', data]])}`);
-  const result = await call('msgCode', 'POST', url, () => undefined, { headers: { ...JSON_CONTENT_TYPE } });
+  const result = await call('msgCode', 'POST', url, () => undefined, { headers: { ...JSON_CONTENT_TYPE }, timeoutMs: PASSWORD_CHANGE_LIMIT_MS });
   switch (result.kind) {
     case 'ok':
       return 'changed';

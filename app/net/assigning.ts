@@ -1,4 +1,4 @@
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 import { http } from '@/platform/http';
 
 import { assigningEntries, assigningSubmission, type AssigningEntry } from './assigningRules';

@@ -1,5 +1,5 @@
 import { saveUser } from '@/core/localStore';
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 import type { Navigator } from '@/core/navigation';
 import { reset } from '@/core/navigation';
 import { showShort } from '@/core/shell';

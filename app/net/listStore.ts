@@ -9,10 +9,11 @@ import {
   type UnknownAction,
 } from '@reduxjs/toolkit';
 
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 import * as T from '@/core/types';
 
 import { reportLoadOutcome } from './loadOutcome';
+import { withTaskIdentifiers } from './pending';
 import { apiUrl, call, payloadOf, type ReplyBody, type ReplyForm } from './reply';
 
 /** One entry of a list slice as the server sent it; screens read the fields they know. */
@@ -55,6 +56,16 @@ export interface PagedState extends PagedFlags {
   /** The last load carried no list at all. */
   noMore: boolean;
   list: ListRow[];
+  /**
+   * Special-duty list only: the server's last first page said that it takes new tasks from the
+   * phone (see `publishAdvertised`). False until then and after any failed first page.
+   */
+  publish?: boolean;
+}
+
+/** What a slice learns from a reply besides its list. */
+export interface SliceFlags {
+  publish: boolean;
 }
 
 export interface RegisterManagerState extends PagedFlags {
@@ -80,6 +91,8 @@ interface Loader {
   method: 'GET' | 'POST';
   /** The list inside the decoded payload; may throw, which counts as a failed load. */
   pick: (payload: unknown) => Received;
+  /** Flags the slice keeps from a first page's payload. */
+  flags?: (payload: unknown) => SliceFlags;
 }
 
 // ---- picking the list out of a decoded payload -------------------------------------------
@@ -90,6 +103,9 @@ function rows(value: unknown): ListRow[] {
 }
 
 const wholePayload = (payload: unknown): Received => rows(payload);
+
+/** Check-in tasks, made or pending, with their identifiers read once, here. */
+const checkInTasks = (payload: unknown): Received => rows(payload).map(withTaskIdentifiers);
 
 /** `data` of the payload; an empty list when the payload or its `data` is null or absent. */
 const dataField = (payload: unknown): Received =>
@@ -113,10 +129,10 @@ interface SetShape {
   field: ListField;
   loader: Loader;
   fetch: { match(action: unknown): action is { type: string; payload: DetailFlags & Partial<PagedFlags> } };
-  receive: { match(action: unknown): action is { type: string; payload: Partial<Record<ListField, Received>> } };
+  receive: { match(action: unknown): action is { type: string; payload: Partial<Record<ListField, Received>> & { flags?: SliceFlags } } };
   /** The FETCH for a REQUEST of this set, with its path; null for any other action. */
   startLoad(action: unknown): { url: string; fetch: UnknownAction } | null;
-  finishLoad(list: Received): UnknownAction;
+  finishLoad(list: Received, flags?: SliceFlags): UnknownAction;
 }
 
 function pagedSet<R extends string, F extends string, V extends string, L extends ListField>(
@@ -130,8 +146,8 @@ function pagedSet<R extends string, F extends string, V extends string, L extend
   const fetch = createAction(types[1], (isRefreshing: boolean, loading: boolean, isLoadMore: boolean) => ({
     payload: { isRefreshing, loading, isLoadMore },
   }));
-  const receive = createAction(types[2], (list?: Received) => ({
-    payload: { [field]: list } as ReceivePayload<L>,
+  const receive = createAction(types[2], (list?: Received, flags?: SliceFlags) => ({
+    payload: (flags ? { [field]: list, flags } : { [field]: list }) as ReceivePayload<L> & { flags?: SliceFlags },
   }));
   const shape: SetShape = {
     field,
@@ -143,7 +159,7 @@ function pagedSet<R extends string, F extends string, V extends string, L extend
       const { isRefreshing, loading, isLoadMore, url } = action.payload;
       return { url, fetch: fetch(isRefreshing, loading, isLoadMore) };
     },
-    finishLoad: (list) => receive(list),
+    finishLoad: (list, flags) => receive(list, flags),
   };
   return { request, fetch, receive, shape };
 }
@@ -176,19 +192,32 @@ const decodeDataGet: Omit<Loader, 'pick'> = { form: 'decodeData', method: 'GET' 
 
 const registerYes = pagedSet([T.REQUEST_REGISTER_YES, T.FETCH_REGISTER_YES, T.RECEIVE_REGISTER_YES], 'list2', {
   ...msgCodePost,
-  pick: wholePayload,
+  pick: checkInTasks,
 });
 const registerNo = pagedSet([T.REQUEST_REGISTER_NO, T.FETCH_REGISTER_NO, T.RECEIVE_REGISTER_NO], 'list1', {
   ...msgCodePost,
-  pick: wholePayload,
+  pick: checkInTasks,
 });
 const member = pagedSet([T.REQUEST_MEMBER_LIST, T.FETCH_MEMBER_LIST, T.RECEIVE_MEMBER_LIST], 'list', {
   ...msgCodePost,
   pick: wholePayload,
 });
+/**
+ * A company server says it takes new special-duty tasks from the phone with this member of the
+ * list's payload set to true. Creating a task is no part of the company servers' own API, so
+ * publishing is offered only to a server that names this member, which none of them sends: their
+ * keys are plain names, never one with a colon.
+ */
+export const PUBLISH_MEMBER = 'korvane:publish';
+
+export function publishAdvertised(payload: unknown): boolean {
+  return typeof payload === 'object' && payload !== null && !Array.isArray(payload) && (payload as ListRow)[PUBLISH_MEMBER] === true;
+}
+
 const seveiceList = pagedSet([T.REQUEST_SEVEICE_LIST, T.FETCH_SEVEICE_LIST, T.RECEIVE_SEVEICE_LIST], 'list', {
   ...decodeDataGet,
   pick: dataFieldOrNone,
+  flags: (payload) => ({ publish: publishAdvertised(payload) }),
 });
 const seveiceDetail = detailSet([T.REQUEST_SEVEICE_DETAIL, T.FETCH_SEVEICE_DETAIL, T.RECEIVE_SEVEICE_DETAIL], {
   ...decodeDataGet,
@@ -291,11 +320,13 @@ export function initialDetailState(): DetailState {
   return { isRefreshing: false, loading: true, list: [] };
 }
 
-type PagedLike = PagedFlags & { noMore: boolean } & { [K in ListField]?: ListRow[] };
+type PagedLike = PagedFlags & { noMore: boolean; publish?: boolean } & { [K in ListField]?: ListRow[] };
 
 /** A load-more appends; anything else replaces. No list at all means no further pages. */
-function applyReceive(state: PagedLike, field: ListField, received: Received): void {
+function applyReceive(state: PagedLike, field: ListField, received: Received, flags: SliceFlags | undefined, keepsFlags: boolean): void {
   const appending = state.isLoadMore;
+  // A first page decides the flags; a failed one (no flags) takes them back.
+  if (keepsFlags && !appending) state.publish = flags?.publish ?? false;
   state.isRefreshing = false;
   state.isLoadMore = false;
   state.loading = false;
@@ -312,12 +343,13 @@ function addPaged<S extends PagedLike>(builder: ActionReducerMapBuilder<S>, set:
     state.isLoadMore = action.payload.isLoadMore ?? false;
   });
   builder.addMatcher(set.receive.match, (state, action) => {
-    applyReceive(state as PagedLike, set.field, action.payload[set.field]);
+    applyReceive(state as PagedLike, set.field, action.payload[set.field], action.payload.flags, set.loader.flags !== undefined);
   });
 }
 
 function pagedReducer(set: SetShape) {
-  return createReducer(initialPagedState(), (builder) => addPaged(builder, set));
+  const initial: PagedState = set.loader.flags ? { ...initialPagedState(), publish: false } : initialPagedState();
+  return createReducer(initial, (builder) => addPaged(builder, set));
 }
 
 const registerManagerReducer = createReducer(initialRegisterManagerState(), (builder) => {
@@ -374,9 +406,12 @@ export async function loadList(loader: Loader, url: string): Promise<Received> {
 }
 
 /** The same, and whether the load failed (which the empty list alone does not tell). */
-async function loadListOutcome(loader: Loader, url: string): Promise<{ list: Received; failed: boolean }> {
-  const result = await call(loader.form, loader.method, apiUrl(url), (reply: ReplyBody) => loader.pick(payloadOf(reply)));
-  if (result.kind === 'ok') return { list: result.payload, failed: false };
+async function loadListOutcome(loader: Loader, url: string): Promise<{ list: Received; failed: boolean; flags?: SliceFlags }> {
+  const result = await call(loader.form, loader.method, apiUrl(url), (reply: ReplyBody) => {
+    const payload = payloadOf(reply);
+    return { list: loader.pick(payload), flags: loader.flags?.(payload) };
+  });
+  if (result.kind === 'ok') return { list: result.payload.list, failed: false, flags: result.payload.flags };
   if (result.kind === 'expired') return { list: reloginMarker(), failed: false };
   return { list: [], failed: true };
 }
@@ -390,14 +425,14 @@ function startHandlers(listener: ReturnType<typeof createListenerMiddleware>): v
         const start = set.startLoad(action);
         if (!start) return;
         api.dispatch(start.fetch);
-        let outcome: { list: Received; failed: boolean };
+        let outcome: { list: Received; failed: boolean; flags?: SliceFlags };
         try {
           outcome = await loadListOutcome(set.loader, start.url);
         } catch (error) {
           debug.warn('list load failed', error);
           outcome = { list: [], failed: true };
         }
-        api.dispatch(set.finishLoad(outcome.list));
+        api.dispatch(set.finishLoad(outcome.list, outcome.flags));
         reportLoadOutcome(start.url, outcome.failed);
       },
     });

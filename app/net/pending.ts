@@ -34,6 +34,31 @@ export function isPendingCheckIn(value: unknown): value is PendingCheckIn {
   });
 }
 
+/** Digit text as the whole number it spells; anything else as it came. */
+function identifier(value: unknown): unknown {
+  if (typeof value !== 'string' || !/^\s*\d+\s*$/.test(value)) return value;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : value;
+}
+
+const IDENTIFIERS = ['id', 'addExtId', 'is_assigning'] as const;
+
+/**
+ * A task with its identifiers read as numbers: servers send them as digit text too, and the
+ * list's badge, the check-in's gates and the scanner's match must all see the same value, or a
+ * task that has a fixed point is checked in without one.
+ */
+export function withTaskIdentifiers<T extends Record<string, unknown>>(record: T): T {
+  let read: T | null = null;
+  for (const key of IDENTIFIERS) {
+    const value = identifier(record[key]);
+    if (value === record[key]) continue;
+    read ??= { ...record };
+    (read as Record<string, unknown>)[key] = value;
+  }
+  return read ?? record;
+}
+
 /**
  * The work home acts on the first entry only (it is the task handed to the check-in), so only a
  * malformed first entry fails the reply; a malformed later entry is left out rather than hiding a
@@ -42,7 +67,9 @@ export function isPendingCheckIn(value: unknown): value is PendingCheckIn {
 export function pendingList(payload: unknown): PendingCheckIn[] {
   if (!Array.isArray(payload)) throw new TypeError('next check-in payload is not a list');
   if (payload.length === 0) return [];
-  const [first, ...rest] = payload as unknown[];
+  const [first, ...rest] = (payload as unknown[]).map((entry) =>
+    typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? withTaskIdentifiers(entry as Record<string, unknown>) : entry,
+  );
   if (!isPendingCheckIn(first)) throw new TypeError('next check-in entry is malformed');
   return [first, ...rest.filter(isPendingCheckIn)];
 }

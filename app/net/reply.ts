@@ -1,5 +1,5 @@
 import { removeUser } from '@/core/localStore';
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 import { reset, type Navigator } from '@/core/navigation';
 import { showShort } from '@/core/shell';
 import { currentUser } from '@/core/types';

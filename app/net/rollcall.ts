@@ -1,4 +1,4 @@
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 
 import { decodeBase64Text, encodePayload, joinedQuery } from './codec';
 import { PAGE_SIZE } from './paging';

@@ -1,8 +1,8 @@
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 import { http } from '@/platform/http';
 
 import { decodePayload, encodePayload, joinedQuery, PayloadError } from './codec';
-import { apiUrl, parseBody, sessionToken, settle, type ReplyBody } from './reply';
+import { apiUrl, parseBody, sessionToken, settle, TimeoutError, withTimeout, type ReplyBody } from './reply';
 
 /**
  * Scheduling endpoints. The two list endpoints carry no result code the phone reads: their
@@ -26,7 +26,10 @@ export function doublyEncodedList(reply: ReplyBody): Row[] {
   return list.filter((row): row is Row => typeof row === 'object' && row !== null && !Array.isArray(row));
 }
 
-async function exchange(method: 'GET' | 'POST', pathAndQuery: string): Promise<ReplyBody | null> {
+/** The time a plan submission may take before it counts as failed. */
+export const SUBMIT_PLAN_LIMIT_MS = 10000;
+
+async function exchange(method: 'GET' | 'POST', pathAndQuery: string, limitMs?: number): Promise<ReplyBody | null | 'timeout'> {
   const url = apiUrl(pathAndQuery);
   let pending: Promise<{ status: number; text: string }>;
   try {
@@ -34,9 +37,13 @@ async function exchange(method: 'GET' | 'POST', pathAndQuery: string): Promise<R
   } catch (error) {
     pending = Promise.reject(error);
   }
-  const settled = await settle(pending);
+  const settled = await settle(limitMs === undefined ? pending : withTimeout(pending, limitMs));
   const path = pathAndQuery.split('?')[0];
   if ('error' in settled) {
+    if (settled.error instanceof TimeoutError) {
+      debug.log(`${method} ${path}: no reply within ${String(limitMs)} ms`);
+      return 'timeout';
+    }
     debug.log(`${method} ${path}: no reply`);
     return null;
   }
@@ -50,7 +57,7 @@ async function exchange(method: 'GET' | 'POST', pathAndQuery: string): Promise<R
 
 async function list(method: 'GET', pathAndQuery: string): Promise<Row[] | null> {
   const reply = await exchange(method, pathAndQuery);
-  if (!reply) return null;
+  if (!reply || reply === 'timeout') return null;
   try {
     return doublyEncodedList(reply);
   } catch (error) {
@@ -73,18 +80,23 @@ export function loadPlaces(search?: string): Promise<Row[] | null> {
   return list('GET', `/api/app/getTheCheckInAnchor?${joinedQuery(params)}`);
 }
 
-/** What a submission or a deletion came to. `code` is the JSON number the server answered, if any. */
-export type PlanOutcome = { kind: 'code'; code: number | null } | { kind: 'silent' };
+/**
+ * What a submission or a deletion came to. `code` is the JSON number the server answered, if any;
+ * `timeout`: no answer within the submission's time limit.
+ */
+export type PlanOutcome = { kind: 'code'; code: number | null } | { kind: 'silent' } | { kind: 'timeout' };
 
-async function planPost(path: string, para: unknown): Promise<PlanOutcome> {
-  const reply = await exchange('POST', `${path}?${joinedQuery([['token', sessionToken()], ['para', encodePayload(para)]])}`);
+async function planPost(path: string, para: unknown, limitMs?: number): Promise<PlanOutcome> {
+  const reply = await exchange('POST', `${path}?${joinedQuery([['token', sessionToken()], ['para', encodePayload(para)]])}`, limitMs);
+  if (reply === 'timeout') return { kind: 'timeout' };
   if (!reply) return { kind: 'silent' };
   // A text "200" is not the server's acceptance on these endpoints.
   return { kind: 'code', code: typeof reply.decodeData === 'number' ? reply.decodeData : null };
 }
 
+/** A submission that never answers would leave the supervisor waiting with no way to try again. */
 export function submitPlan(para: unknown): Promise<PlanOutcome> {
-  return planPost('/api/app/submitSchedulePlan', para);
+  return planPost('/api/app/submitSchedulePlan', para, SUBMIT_PLAN_LIMIT_MS);
 }
 
 export function deletePlanShift(para: unknown): Promise<PlanOutcome> {

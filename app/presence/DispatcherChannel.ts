@@ -1,5 +1,5 @@
 import types, { currentUser } from '@/core/types';
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 import { deviceInfo } from '@/platform/device';
 import { socketFactory } from '@/platform/socket';
 import type { ReconnectingSocket } from '@/platform/socket/types';

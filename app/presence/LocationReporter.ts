@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 
 import types, { currentUser, isWsInfoEmpty } from '@/core/types';
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 import { appState } from '@/platform/appstate';
 import type { AppStateName } from '@/platform/appstate/types';
 import { backgroundTimer } from '@/platform/backgroundtimer';

@@ -1,6 +1,7 @@
+import { keepNotice } from '@/core/notices';
 import { currentUser } from '@/core/types';
 import urls from '@/core/urls';
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 import { deviceInfo } from '@/platform/device';
 import { http } from '@/platform/http';
 import { NativeBridge } from '@/platform/nativebridge';
@@ -103,6 +104,9 @@ export class PushRegistration {
     const title = asText(record.title);
     const comment = asText(record.comment);
     const number = nextNoticeNumber();
+    // Kept whoever shows it: once the push service has the token it delivers this same notice.
+    const owner = currentUser()?.account;
+    if (owner) void keepNotice(owner, title, comment);
     if (this.registered) {
       debug.log(`push: notice ${number} left to the push service`);
       return;

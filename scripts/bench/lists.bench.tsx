@@ -10,11 +10,11 @@ import { FlatList, Text, TextInput } from 'react-native';
 
 import { connectSlice } from '@/net/bindings';
 import { createAppStore, receivePhoneList, type ListRow } from '@/net/listStore';
-import NewIndex from '@/pages/NewIndex';
+import NewIndex from '@/screens/team/Directory';
 import { Providers } from '@/test';
 
 import { decodePayload } from '@/net/codec';
-import CallNamePerson from '@/pages/CallNamePerson';
+import CallNamePerson from '@/screens/rollcall/MyRollCalls';
 import { memoryHttp } from '@/platform/http/memory';
 import { decodeDataReply, fakeUser, flush, renderScreen, signIn } from '@/test';
 

@@ -6,7 +6,7 @@ import { root } from '../lib.mjs';
 
 export function listFigures() {
   const rows = [];
-  if (!existsSync(join(root, 'app', 'pages', 'NewIndex')) && !existsSync(join(root, 'app', 'pages', 'Contacts'))) {
+  if (!existsSync(join(root, 'app', 'screens', 'team', 'Directory'))) {
     rows.push(['directory filter (5,000 / 50,000 people)', 'not measured: the contacts directory is not in this tree yet', '-']);
   }
   return rows;

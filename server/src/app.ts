@@ -183,6 +183,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     '/dispatcher/process',
     {
       websocket: true,
+      // A refused upgrade is the dispatcher's to count and log, a few lines a second: a client
+      // repeating it must not get one request line each.
+      logLevel: 'warn',
       // Refused before the upgrade: a full dispatcher costs the client one HTTP answer.
       preValidation: async (req, reply) => {
         if (!dispatcher.admits(req.ip)) return replyBusy(reply, 'plain', 5);

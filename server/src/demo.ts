@@ -1,6 +1,6 @@
 import { avatarPng } from './png';
 import type { Store } from './store';
-import { formatMonth } from './time';
+import { formatMonth, startOfDay } from './time';
 
 /**
  * Demo data for a newcomer's first start. The password is the default of a setting
@@ -98,12 +98,14 @@ export async function seedDemo(store: Store, password = DEMO_PASSWORD): Promise<
     store.createTask(guard3, Math.floor((now - 45 * MIN) / 1000) * 1000, road, 'demo');
     store.createTask(guard3, later, null, 'demo');
     store.createTask(captain, later, gate, 'demo');
-    // One made earlier today, so the made list is not empty.
-    const madeTask = store.createTask(guard1, now - 2 * HOUR, gate, 'demo');
+    // One made earlier today, so the made list is not empty. Two hours back is yesterday in the
+    // small hours, so it is kept inside today.
+    const madeDue = Math.max(startOfDay(now), now - 2 * HOUR);
+    const madeTask = store.createTask(guard1, madeDue, gate, 'demo');
     store.recordCheckin({
       taskId: madeTask,
       personId: guard1,
-      madeAt: now - 2 * HOUR + 3 * MIN,
+      madeAt: Math.min(now, madeDue + 3 * MIN),
       status: 1,
       lat: 31.231,
       lon: 121.4751,

@@ -30,8 +30,13 @@ export const CLOSE_TRY_LATER = 1013;
 export const CLOSE_REPLACED = 4000;
 export const CLOSE_REGISTER_TIMEOUT = 4001;
 export const CLOSE_LOGIN_ENDED = 4003;
+export const CLOSE_LOGIN_REPLACED = 4004;
+/** Made room for a new socket while the dispatcher was full. */
+export const CLOSE_SHED = 4005;
 
 const HEARTBEAT_MS = 30_000;
+/** Connections pinged and checked per turn of the event loop. */
+const BEAT_SLICE = 200;
 const MAX_LOCATIONS_PER_REPORT = 20;
 /** A peer that does not answer a close frame is cut off after this long. */
 const CLOSE_GRACE_MS = 500;
@@ -69,7 +74,7 @@ interface Connection {
   address: string;
   alive: boolean;
   registered: boolean;
-  /** Sent a registration with a device key the account issued (current or superseded). */
+  /** Sent a registration with the device key of the account's live login. */
   credentialed: boolean;
   /** Its device key belongs to a login that a later login of the account replaced. */
   superseded: boolean;
@@ -90,6 +95,12 @@ type Envelope = { Method: number; cseq: number; data: unknown };
 export interface DispatcherStats {
   connections: number;
   registered: number;
+  /** Upgrades refused before the socket opened (an address or the whole dispatcher full, an address reconnecting too fast). */
+  refusedUpgrades: number;
+  /** Sockets closed to make room for a new one while the dispatcher was full. */
+  shedConnections: number;
+  /** Sockets closed because they registered with the device key of a replaced or ended login. */
+  staleKeyClosures: number;
   refusedConnections: number;
   refusedRegistrations: number;
   registerTimeouts: number;
@@ -104,8 +115,9 @@ export interface DispatcherStats {
  * The dispatcher: one registered connection per login.
  *
  * A device key is issued with each login and only the key of the account's latest live login
- * registers. The key of an earlier login is answered 409, as a displaced phone is, so the phone
- * the user logged in on before keeps asking and waits; a key of an ended session is refused.
+ * registers. The key of an earlier login is answered 409, as a displaced phone is, and the key of
+ * an ended session 403; either socket is then closed, so the phone the user logged in on before
+ * reconnects, asks again and waits, without ever spending the live login's frame allowance.
  *
  * Who holds a login when two connections register it with the same key: the phone the user
  * most recently opened takes over, and the connection it displaces is told 409 at once. A
@@ -118,11 +130,17 @@ export interface DispatcherStats {
  */
 export class Dispatcher {
   private readonly connections = new Map<string, Connection>();
+  /**
+   * Sockets that have not shown a valid device key yet, oldest first: when the dispatcher is
+   * full these make room for a new socket, so that a phone with a live login always gets in.
+   */
+  private readonly unproven = new Set<Connection>();
   private readonly perAddress = new Map<string, number>();
   private readonly holders = new Map<string, Connection>();
   /** Per login, the device identifiers that lost it to another device. */
   private readonly displacedDevices = new Map<string, Set<string>>();
   private readonly heartbeat: NodeJS.Timeout;
+  private beatTimer: NodeJS.Immediate | undefined;
   private readonly quiet: RateLimitedLog;
   private readonly positions: PositionWriter;
   private readonly stopListening: () => void;
@@ -133,7 +151,16 @@ export class Dispatcher {
   private readonly accountAllowance = new Map<number, { tokens: number; refilledAt: number }>();
   /** New sockets per client address: closing a flooding socket is no use if it comes straight back. */
   private readonly connectAllowance = new Map<string, { tokens: number; refilledAt: number }>();
-  private readonly counters = { refusedConnections: 0, refusedRegistrations: 0, registerTimeouts: 0, frameRateClosures: 0, ignoredFrames: 0 };
+  private readonly counters = {
+    refusedUpgrades: 0,
+    shedConnections: 0,
+    staleKeyClosures: 0,
+    refusedConnections: 0,
+    refusedRegistrations: 0,
+    registerTimeouts: 0,
+    frameRateClosures: 0,
+    ignoredFrames: 0,
+  };
 
   constructor(
     private readonly store: Store,
@@ -156,8 +183,16 @@ export class Dispatcher {
    * is cheap. Each admission spends one of the address's new-socket allowance.
    */
   admits(remote: string): boolean {
+    if (this.allowsUpgrade(remote)) return true;
+    this.counters.refusedUpgrades++;
+    // A client can repeat a refused upgrade as fast as it likes: counted, and logged a few times a second.
+    this.quiet.info('refused-upgrade', { remoteAddress: remote, refusedUpgrades: this.counters.refusedUpgrades }, 'dispatcher refused socket upgrades');
+    return false;
+  }
+
+  private allowsUpgrade(remote: string): boolean {
     const address = clientAddressKey(remote);
-    if (this.connections.size >= this.limits.total || (this.perAddress.get(address) ?? 0) >= this.limits.perAddress) return false;
+    if (!this.hasRoom(remote)) return false;
     const now = Date.now();
     let a = this.connectAllowance.get(address);
     if (!a) {
@@ -178,13 +213,44 @@ export class Dispatcher {
     }
   }
 
-  /** The caps again, without spending: the upgrade may have raced with others. */
+  /**
+   * The caps, without spending. The address's own cap always holds; a full dispatcher still has
+   * room while some socket can be shed for the new one.
+   */
   private hasRoom(remote: string): boolean {
-    return this.connections.size < this.limits.total && (this.perAddress.get(clientAddressKey(remote)) ?? 0) < this.limits.perAddress;
+    if ((this.perAddress.get(clientAddressKey(remote)) ?? 0) >= this.limits.perAddress) return false;
+    return this.connections.size < this.limits.total || this.sheddable() !== undefined;
+  }
+
+  /**
+   * The socket to close for a newcomer when the dispatcher is full: the oldest one without a
+   * valid device key, else the oldest one that holds no login (displaced by another phone of
+   * the same login). A connection that holds a login is never shed.
+   */
+  private sheddable(): Connection | undefined {
+    for (const c of this.unproven) if (!c.closing) return c;
+    // Full of login holders: answered without a walk over every connection, however often asked.
+    if (this.connections.size - this.unproven.size <= this.holders.size) return undefined;
+    for (const c of this.connections.values()) if (!c.closing && !c.registered) return c;
+    return undefined;
+  }
+
+  /** Closes sockets until there is room for one more; false when only login holders are left. */
+  private makeRoom(): boolean {
+    while (this.connections.size >= this.limits.total) {
+      const victim = this.sheddable();
+      if (!victim) return false;
+      this.counters.shedConnections++;
+      this.quiet.info('shed-connection', { conn: victim.id, remoteAddress: victim.remote }, 'dispatcher closed sockets to make room for new ones');
+      this.shut(victim, CLOSE_SHED, 'dispatcher full');
+      // Counted out now: its close may take a while, and the newcomer needs the place at once.
+      this.onClose(victim);
+    }
+    return true;
   }
 
   accept(ws: WebSocket, remote: string): void {
-    if (!this.hasRoom(remote)) {
+    if (!this.hasRoom(remote) || !this.makeRoom()) {
       this.counters.refusedConnections++;
       this.quiet.info('refused-connection', { remoteAddress: remote }, 'dispatcher refused connections: too many');
       ws.close(CLOSE_TRY_LATER, 'too many connections');
@@ -208,6 +274,7 @@ export class Dispatcher {
       closing: false,
     };
     this.connections.set(conn.id, conn);
+    this.unproven.add(conn);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     conn.registerTimer = setTimeout(() => {
       if (conn.credentialed) return;
@@ -283,6 +350,7 @@ export class Dispatcher {
 
   close(): void {
     clearInterval(this.heartbeat);
+    if (this.beatTimer) clearImmediate(this.beatTimer);
     this.stopListening();
     for (const c of this.connections.values()) {
       if (c.registerTimer) clearTimeout(c.registerTimer);
@@ -290,26 +358,40 @@ export class Dispatcher {
     }
     this.positions.close();
     this.connections.clear();
+    this.unproven.clear();
     this.perAddress.clear();
     this.holders.clear();
   }
 
+  /**
+   * Pings every connection and checks its login again, a slice at a time: with ten thousand
+   * phones, one pass in a single turn (a store lookup each) would stall every request for it.
+   */
   private beat(): void {
-    for (const c of this.connections.values()) {
-      if (!c.alive) {
-        c.ws.terminate();
-        continue;
-      }
-      c.alive = false;
-      try {
-        c.ws.ping();
-      } catch {
-        c.ws.terminate();
-        continue;
-      }
-      // Sessions also end by age; their connections must not go on reporting.
-      this.revalidate(c);
+    const all = [...this.connections.values()];
+    const slice = (from: number) => {
+      for (const c of all.slice(from, from + BEAT_SLICE)) if (this.connections.has(c.id)) this.beatOne(c);
+      if (from + BEAT_SLICE < all.length) this.beatTimer = setImmediate(() => slice(from + BEAT_SLICE));
+      else this.beatTimer = undefined;
+    };
+    if (this.beatTimer) return;
+    slice(0);
+  }
+
+  private beatOne(c: Connection): void {
+    if (!c.alive) {
+      c.ws.terminate();
+      return;
     }
+    c.alive = false;
+    try {
+      c.ws.ping();
+    } catch {
+      c.ws.terminate();
+      return;
+    }
+    // Sessions also end by age; their connections must not go on reporting.
+    this.revalidate(c);
   }
 
   private isLive(c: Connection): boolean {
@@ -333,6 +415,7 @@ export class Dispatcher {
 
   private onClose(conn: Connection): void {
     if (!this.connections.delete(conn.id)) return;
+    this.unproven.delete(conn);
     if (conn.registerTimer) clearTimeout(conn.registerTimer);
     const n = (this.perAddress.get(conn.address) ?? 1) - 1;
     if (n > 0) this.perAddress.set(conn.address, n);
@@ -413,7 +496,11 @@ export class Dispatcher {
     const keyStatus = person && dkey ? this.store.deviceKeyStatus(person.id, dkey) : 'invalid';
 
     if (conn.pnum && conn.pnum !== pnum) this.release(conn);
-    if (keyStatus === 'invalid' || !person || !pnum || !dkey) {
+    if (person && pnum && dkey && (keyStatus === 'superseded' || keyStatus === 'ended')) {
+      this.refuseStaleKey(conn, env.cseq, keyStatus);
+      return;
+    }
+    if (keyStatus !== 'current' || !person || !pnum || !dkey) {
       // Refused registrations are not stored: a client without any credential could fill the disk.
       this.release(conn);
       conn.pnum = undefined;
@@ -434,17 +521,11 @@ export class Dispatcher {
     conn.pnum = pnum;
     conn.personId = person.id;
     conn.dkey = dkey;
+    this.unproven.delete(conn);
     if (newLogin && !this.spend(conn, true)) return;
     const wasHolder = conn.registered;
-    let status: number;
-    if (keyStatus === 'superseded') {
-      this.release(conn);
-      conn.superseded = true;
-      status = STATUS_CONFLICT;
-    } else {
-      conn.superseded = false;
-      status = this.claim(conn, pnum, sn);
-    }
+    conn.superseded = false;
+    const status = this.claim(conn, pnum, sn);
     const fingerprint = deviceKeyFingerprint(dkey);
     this.bookkeeping(() =>
       this.store.saveRegistration({
@@ -469,9 +550,27 @@ export class Dispatcher {
     if (status === STATUS_OK) this.sendConfig(conn);
   }
 
+  /**
+   * The key of a login that a later one replaced (409, as the phones expect) or that ended
+   * (403): answered once and the socket closed. Whoever still sends it is not the live phone,
+   * so nothing of it is charged to the live login's allowance, and it cannot keep a socket.
+   */
+  private refuseStaleKey(conn: Connection, cseq: number, status: 'superseded' | 'ended'): void {
+    const personId = conn.personId;
+    this.release(conn);
+    conn.pnum = undefined;
+    conn.personId = undefined;
+    conn.dkey = undefined;
+    conn.superseded = status === 'superseded';
+    this.counters.staleKeyClosures++;
+    this.quiet.info('stale-key', { conn: conn.id, personId, remoteAddress: conn.remote, status }, 'dispatcher closed sockets registering with an old device key');
+    this.reply161(conn, cseq, status === 'superseded' ? STATUS_CONFLICT : STATUS_REJECTED);
+    this.shut(conn, status === 'superseded' ? CLOSE_LOGIN_REPLACED : CLOSE_LOGIN_ENDED, status === 'superseded' ? 'login replaced' : 'login ended');
+  }
+
   /** A registered connection whose login ended or was replaced gives the login up. */
   private revalidate(conn: Connection): void {
-    if (!conn.registered || conn.personId === undefined || !conn.dkey || conn.closing) return;
+    if (!conn.credentialed || conn.personId === undefined || !conn.dkey || conn.closing) return;
     const status = this.store.deviceKeyStatus(conn.personId, conn.dkey);
     if (status === 'current') return;
     this.release(conn);
@@ -480,6 +579,8 @@ export class Dispatcher {
       this.bookkeeping(() => this.store.setRegistrationStatus(conn.id, STATUS_CONFLICT));
       this.reply161(conn, this.store.now(), STATUS_CONFLICT);
       this.log.info({ conn: conn.id, personId: conn.personId }, 'dispatcher registration replaced by a later login');
+      // The phone is told 409 and reconnects; this socket's key will never register again.
+      this.shut(conn, CLOSE_LOGIN_REPLACED, 'login replaced');
     } else {
       this.log.info({ conn: conn.id, personId: conn.personId }, 'dispatcher registration ended with its session');
       this.shut(conn, CLOSE_LOGIN_ENDED, 'login ended');

@@ -115,7 +115,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   wsAccountFrameRate: 2,
   wsAccountFrameBurst: 30,
   wsPerAddress: 200,
-  wsTotal: 5000,
+  // A company of 10,000 guards, with room for reconnects and strangers (who are shed first).
+  wsTotal: 12_000,
   wsConnectRate: 20,
   wsConnectBurst: 100,
   positionBacklog: 200_000,

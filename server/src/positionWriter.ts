@@ -6,6 +6,15 @@ import type { StoreLock } from './storeLock';
 const RETRY_MS = 200;
 /** Rows per transaction, so that one flush never holds the event loop for long. */
 const MAX_BATCH_ROWS = 1000;
+/**
+ * How long reports gather before they are written, unless a full batch is waiting. Every commit
+ * waits for the disk; written at each turn of the event loop, ten thousand phones reporting once
+ * a second meant hundreds of commits a second, a few rows each, and that wait stalled everything
+ * else the server does. An acknowledgement comes this much later at most.
+ */
+const GATHER_MS = 25;
+/** Longest a backlog is written in one go before other work gets its turn. */
+const DRAIN_BUDGET_MS = 20;
 
 interface Report {
   rows: PositionRecord[];
@@ -22,7 +31,8 @@ interface Report {
 export class PositionWriter {
   private queue: Report[] = [];
   private queuedRows = 0;
-  private scheduled = false;
+  private gathering: NodeJS.Timeout | undefined;
+  private immediate: NodeJS.Immediate | undefined;
   private retry: NodeJS.Timeout | undefined;
   written = 0;
   refused = 0;
@@ -53,6 +63,7 @@ export class PositionWriter {
   /** Writes what is queued, once; whatever cannot be written now is lost and not acknowledged. */
   close(): void {
     if (this.retry) clearTimeout(this.retry);
+    this.cancelScheduled();
     this.retry = undefined;
     while (this.queue.length > 0 && this.flushBatch()) {
       // until empty or the store refuses
@@ -62,12 +73,34 @@ export class PositionWriter {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.retry) return;
-    this.scheduled = true;
-    setImmediate(() => {
-      this.scheduled = false;
-      if (this.flushBatch() && this.queue.length > 0) this.schedule();
-    });
+    if (this.retry || this.immediate) return;
+    if (this.queuedRows >= MAX_BATCH_ROWS) {
+      // A full batch goes now, not at the end of the gathering time.
+      this.cancelScheduled();
+      this.immediate = setImmediate(() => this.run());
+    } else if (!this.gathering) {
+      this.gathering = setTimeout(() => this.run(), GATHER_MS);
+    }
+  }
+
+  /**
+   * Writes a batch, and more while a backlog is waiting (after the lock was held elsewhere), up
+   * to a time budget: one batch per turn of a busy event loop drains no faster than ten
+   * thousand phones fill it.
+   */
+  private run(): void {
+    this.cancelScheduled();
+    const until = performance.now() + DRAIN_BUDGET_MS;
+    let ok = this.flushBatch();
+    while (ok && this.queuedRows >= MAX_BATCH_ROWS && performance.now() < until) ok = this.flushBatch();
+    if (ok && this.queue.length > 0) this.schedule();
+  }
+
+  private cancelScheduled(): void {
+    if (this.gathering) clearTimeout(this.gathering);
+    if (this.immediate) clearImmediate(this.immediate);
+    this.gathering = undefined;
+    this.immediate = undefined;
   }
 
   private later(): void {

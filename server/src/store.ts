@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { randomBytes, randomInt } from 'node:crypto';
 import { normaliseAccount } from './account';
 import { isBusyError, type Db } from './db';
@@ -149,7 +150,8 @@ export type SessionLookup = { kind: 'ok'; person: PersonRow; session: SessionInf
  * A device key as the dispatcher sees it: the key of the account's latest live login, the key
  * of an earlier login of the account that a later one replaced, or anything else.
  */
-export type DeviceKeyStatus = 'current' | 'superseded' | 'invalid';
+/** `ended`: the key of a login whose sessions ended (expired, revoked, the password changed). */
+export type DeviceKeyStatus = 'current' | 'superseded' | 'ended' | 'invalid';
 
 export type PushTokenOutcome = 'saved' | 'held-by-another-account';
 
@@ -182,6 +184,8 @@ export class Store {
   readonly passwords: PasswordHasher;
   private readonly lock: StoreOptions['lock'];
   private readonly revokedListeners = new Set<(personId: number) => void>();
+  /** Statements of the dispatcher's hot paths (every report, every socket's check), prepared once. */
+  private readonly hot = new Map<string, Database.Statement<unknown[]>>();
 
   constructor(
     readonly db: Db,
@@ -411,15 +415,20 @@ export class Store {
     return () => this.revokedListeners.delete(listener);
   }
 
+  private prepared(sql: string): Database.Statement<unknown[]> {
+    let statement = this.hot.get(sql);
+    if (!statement) this.hot.set(sql, (statement = this.db.prepare(sql)));
+    return statement;
+  }
+
   deviceKeyStatus(personId: number, dkey: string): DeviceKeyStatus {
     if (!dkey || dkey.length > 128) return 'invalid';
-    const row = this.db
-      .prepare('SELECT rowid AS id, created_at, expires_at FROM sessions WHERE person_id = ? AND dkey_hash = ?')
-      .get(personId, tokenDigest(dkey)) as { id: number; created_at: number; expires_at: number } | undefined;
-    if (!row || !this.isLive(row, this.now())) return 'invalid';
-    const latest = this.db
-      .prepare('SELECT rowid AS id FROM sessions WHERE person_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
-      .get(personId) as { id: number };
+    const row = this.prepared('SELECT rowid AS id, created_at, expires_at FROM sessions WHERE person_id = ? AND dkey_hash = ?').get(personId, tokenDigest(dkey)) as
+      | { id: number; created_at: number; expires_at: number }
+      | undefined;
+    if (!row) return 'invalid';
+    if (!this.isLive(row, this.now())) return 'ended';
+    const latest = this.prepared('SELECT rowid AS id FROM sessions WHERE person_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(personId) as { id: number };
     return latest.id === row.id ? 'current' : 'superseded';
   }
 
@@ -707,7 +716,7 @@ export class Store {
   /** Stores the positions of one or more reports in one transaction: all of them or none. */
   savePositions(rows: readonly PositionRecord[]): void {
     if (rows.length === 0) return;
-    const insert = this.db.prepare(
+    const insert = this.prepared(
       `INSERT INTO positions (registration_id, person_id, pnum, sn, lat, lon, dir, radius, col_time, gps_time, received_at)
        VALUES ((SELECT id FROM device_registrations WHERE connection_id = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );

@@ -138,28 +138,33 @@ describe('dispatcher', () => {
     expect(await first.status161()).toBe(200);
     await first.next(163);
 
+    const before = (await positions()).length;
     const keyOfSecond = await loginOn('phone-2');
-    // The first phone's login is replaced at once, before the second phone even connects.
+    // The first phone's login is replaced at once, before the second phone even connects, and
+    // its socket closed: the key will never register again.
     expect(await first.status161()).toBe(409);
+    expect((await first.whenClosed()).code).toBe(4004);
     const second = await open();
     second.register('g', keyOfSecond, 'phone-2');
     expect(await second.status161()).toBe(200);
-    // Its repeated registrations, also on a new connection, keep getting 409, and its reports are not stored.
-    first.register('g', keyOfFirst, 'phone-1');
-    expect(await first.status161()).toBe(409);
+    // Its registrations on new connections get 409 and the socket closed; a report sent with them is not stored.
     const firstAgain = await open();
     firstAgain.register('g', keyOfFirst, 'phone-1');
+    firstAgain.report('g', keyOfFirst, 31.2, 121.4);
     expect(await firstAgain.status161()).toBe(409);
-    first.report('g', keyOfFirst, 31.2, 121.4);
-    expect(await first.status164()).toBe(409);
+    expect((await firstAgain.whenClosed()).code).toBe(4004);
+    expect(firstAgain.frames.filter((f) => f.Method === 164)).toHaveLength(0);
     // Not even when the newer phone goes away: the key belongs to a replaced login.
     await second.close();
-    first.register('g', keyOfFirst, 'phone-1');
-    expect(await first.status161()).toBe(409);
+    const afterSecond = await open();
+    afterSecond.register('g', keyOfFirst, 'phone-1');
+    expect(await afterSecond.status161()).toBe(409);
+    expect((await positions()).length).toBe(before);
 
     const keyAgain = await loginOn('phone-1');
-    first.register('g', keyAgain, 'phone-1');
-    expect(await first.status161()).toBe(200);
+    const back = await open();
+    back.register('g', keyAgain, 'phone-1');
+    expect(await back.status161()).toBe(200);
   });
 
   it('refuses a device key whose sessions were expired, and ends its live registration', async () => {
@@ -174,9 +179,10 @@ describe('dispatcher', () => {
 
     const thief = await open();
     thief.register('g', key, 'phone-9');
-    expect(await thief.status161()).toBe(403);
     thief.report('g', key, 31.2, 121.4);
-    expect(await thief.status164()).toBe(401);
+    expect(await thief.status161()).toBe(403);
+    expect((await thief.whenClosed()).code).toBe(4003);
+    expect(thief.frames.filter((f) => f.Method === 164)).toHaveLength(0);
     await loginOn('test-device');
   });
 

@@ -344,23 +344,122 @@ const attacks: Attack[] = [
     answer: { closes: [1008, 1008, 1008], atMostNineReports: true },
   },
   {
-    attack: 'more dispatcher sockets than allowed, from one address and in all',
+    attack: 'a dispatcher filled with silent sockets from many addresses: the oldest make room for a phone, each address keeps its cap',
     real: true,
-    limits: { wsPerAddress: 2, wsTotal: 3 },
-    async run({ url, phones }) {
+    limits: { wsPerAddress: 2, wsTotal: 4 },
+    async run({ app, url, phones }) {
+      const opened: Phone[] = [];
       const attempt = async (from: string) => {
         try {
-          phones.push(await Phone.open(url, from));
+          const p = await Phone.open(url, from);
+          phones.push(p);
+          opened.push(p);
           return 'open';
         } catch (err) {
           return (err as Error).message;
         }
       };
-      const out: string[] = [];
-      for (const from of ['127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.2', '127.0.0.3']) out.push(await attempt(from));
+      const out: (string | number)[] = [];
+      for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3']) out.push(await attempt(from));
+      // Full now, with sockets that never registered. A guard's phone with a live login still gets in.
+      const dkey = (await loginAnswerUser(app, 'g', 'pw', 'phone-1')).dkey;
+      out.push(await attempt('127.0.0.4'));
+      const phone = opened[opened.length - 1];
+      phone.register('g', dkey, 'phone-1');
+      out.push(await phone.status161());
+      phone.report('g', dkey, 31.2, 121.4);
+      out.push(await phone.status164());
+      out.push((await opened[0].whenClosed()).code);
+      // More silent sockets keep pushing the oldest silent ones out, never the registered phone.
+      for (const from of ['127.0.0.5', '127.0.0.5', '127.0.0.5']) out.push(await attempt(from));
+      await Promise.all([opened[1], opened[2]].map((p) => p.whenClosed()));
+      phone.report('g', dkey, 31.2, 121.4);
+      out.push(await phone.status164());
       return out;
     },
-    answer: ['open', 'open', 'HTTP 503', 'open', 'HTTP 503'],
+    answer: ['open', 'open', 'HTTP 503', 'open', 'open', 'open', 200, 200, 4005, 'open', 'open', 'HTTP 503', 200],
+  },
+  {
+    attack: 'a dispatcher full of phones that hold their logins: a newcomer is refused, no phone is pushed out',
+    real: true,
+    limits: { wsTotal: 2 },
+    async run({ app, url, phones }) {
+      await app.korvane.store.createPerson({ account: 'h', password: 'pw' });
+      const out: (string | number)[] = [];
+      for (const account of ['g', 'h']) {
+        const dkey = (await loginAnswerUser(app, account, 'pw', `phone-${account}`)).dkey;
+        const phone = await Phone.open(url);
+        phones.push(phone);
+        phone.register(account, dkey, `phone-${account}`);
+        out.push(await phone.status161());
+      }
+      out.push(await Phone.open(url, '127.0.0.6').then((p) => (phones.push(p), 'open'), (err: Error) => err.message));
+      await new Promise((r) => setTimeout(r, 100));
+      out.push(phones.filter((p) => p.closed === undefined).length);
+      return out;
+    },
+    answer: [200, 200, 'HTTP 503', 2],
+  },
+  {
+    attack: "an earlier login's device key on many sockets while the live phone reports: refused and closed at once, never charged to the live login",
+    real: true,
+    limits: { wsFrameRate: 1000, wsFrameBurst: 1000, wsAccountFrameRate: 0.001, wsAccountFrameBurst: 6 },
+    async run({ app, url, phones }) {
+      const old = (await loginAnswerUser(app, 'g', 'pw', 'phone-old')).dkey;
+      const live = (await loginAnswerUser(app, 'g', 'pw', 'phone-live')).dkey;
+      await app.korvane.store.createPerson({ account: 'h', password: 'pw' });
+      const ended = (await loginAnswerUser(app, 'h', 'pw', 'phone-h')).dkey;
+      await ops(app, 'POST', '/ops/tokens/expire', { account: 'h' });
+
+      const phone = await Phone.open(url);
+      phones.push(phone);
+      phone.register('g', live, 'phone-live');
+      await phone.next(163);
+      const stale: Phone[] = [];
+      for (let i = 0; i < 10; i++) {
+        const s = await Phone.open(url, `127.0.0.${10 + i}`);
+        phones.push(s);
+        stale.push(s);
+        s.register('g', old, 'phone-old');
+        for (let j = 0; j < 4; j++) s.report('g', old, 31.2, 121.4);
+      }
+      const endedSocket = await Phone.open(url);
+      phones.push(endedSocket);
+      endedSocket.register('h', ended, 'phone-h');
+      endedSocket.report('h', ended, 31.2, 121.4);
+
+      const staleAnswers = tally(await Promise.all(stale.map((s) => s.status161())));
+      const staleCloses = tally(await Promise.all(stale.map(async (s) => (await s.whenClosed()).code)));
+      const endedAnswer = [await endedSocket.status161(), (await endedSocket.whenClosed()).code];
+      // The live phone's own allowance: its registration and four reports fit in six frames.
+      const acks: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        phone.report('g', live, 31.2, 121.4);
+        acks.push(await phone.status164());
+      }
+      const stored = (app.korvane.store.db.prepare('SELECT COUNT(*) AS n FROM positions').get() as { n: number }).n;
+      return { staleAnswers, staleCloses, endedAnswer, acks, stored, liveOpen: phone.closed === undefined };
+    },
+    answer: { staleAnswers: { 409: 10 }, staleCloses: { 4004: 10 }, endedAnswer: [403, 4003], acks: [200, 200, 200, 200], stored: 4, liveOpen: true },
+  },
+  {
+    attack: 'refused socket upgrades, over and over: counted, a few log lines, no request line each',
+    real: true,
+    logger: true,
+    limits: { wsPerAddress: 1, logLinesPerSecond: 2 },
+    async run({ app, url, log, phones }) {
+      phones.push(await Phone.open(url, '127.0.0.7'));
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, () => Phone.open(url, '127.0.0.7').then((p) => (phones.push(p), 'open'), (err: Error) => err.message)),
+      );
+      return {
+        answers: tally(answers),
+        counted: app.korvane.dispatcher.stats().refusedUpgrades,
+        logLines: log.filter((l) => l.includes('dispatcher refused socket upgrades')).length,
+        requestLines: log.filter((l) => l.includes('/dispatcher/process')).length,
+      };
+    },
+    answer: { answers: { 'HTTP 503': 30 }, counted: 30, logLines: 2, requestLines: 0 },
   },
   {
     attack: 'a socket that comes straight back whenever it is closed',

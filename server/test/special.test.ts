@@ -100,6 +100,8 @@ describe('special duties', () => {
     const past = await get('/api/app/searchSpecialTask', captain, { fuzzy: '', page: 2, limit: 2 });
     expect(past.code).toBe('200');
     expect(past.payload).not.toHaveProperty('data');
+    // Every page tells the phone that this server takes new tasks.
+    for (const page of [first, second, past]) expect((page.payload as Record<string, unknown>)['korvane:publish']).toBe(true);
   });
 
   it('keeps the special-duty management to supervisors and their own company', async () => {

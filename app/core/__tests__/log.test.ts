@@ -1,4 +1,4 @@
-import { debug, redact, setLogSink } from '../log';
+import { debug, redact, setLogSink } from '@/ground/log';
 import types from '../types';
 
 describe('debug logger', () => {

@@ -1,7 +1,7 @@
 import { table, type CaseTable } from '@/core/__cases__/caseTable';
 import { localDate } from '@/core/dates';
 
-import { isBetweenTime, isPendingCheckIn, pendingList } from '../pending';
+import { isBetweenTime, isPendingCheckIn, pendingList, withTaskIdentifiers } from '../pending';
 
 // `now` is given as local fields, so the due test holds in every zone the parity run tries.
 type Clock = [number, number, number, number, number, number, number?];
@@ -56,6 +56,18 @@ const lists = table('pending: pendingList', (payload: unknown) => {
   { label: 'not a list', input: { id: 1 }, expected: { error: 'next check-in payload is not a list' } },
   { label: 'a malformed first entry', input: [{ id: 1, time: 3 }, { id: 2 }], expected: { error: 'next check-in entry is malformed' } },
   { label: 'a malformed later entry is left out', input: [{ id: 1 }, { id: 2, time: 3 }, { id: 3 }], expected: { value: 2 } },
+  { label: 'identifiers given as digit text are accepted', input: [{ id: '41', addExtId: '3', is_assigning: '0' }], expected: { value: 1 } },
+  { label: 'a fixed point no one can read fails the reply', input: [{ id: 41, addExtId: '东门' }], expected: { error: 'next check-in entry is malformed' } },
 ]);
 
-export const tables: readonly CaseTable[] = [due, entries, lists];
+const identifiers = table('pending: identifiers read as numbers', (r: Record<string, unknown>) => withTaskIdentifiers(r), [
+  { label: 'digit text', input: { id: '41', addExtId: '3', is_assigning: '1', time: '2024-03-05 08:06:09' }, expected: { id: 41, addExtId: 3, is_assigning: 1, time: '2024-03-05 08:06:09' } },
+  { label: 'digit text with blanks round it', input: { addExtId: ' 3 ' }, expected: { addExtId: 3 } },
+  { label: 'zero as text is no fixed point', input: { addExtId: '0' }, expected: { addExtId: 0 } },
+  { label: 'numbers stay', input: { id: 41, addExtId: 3, is_assigning: 0 }, expected: { id: 41, addExtId: 3, is_assigning: 0 } },
+  { label: 'other text stays as it came', input: { id: 'T-41', addExtId: '3号岗', is_assigning: '' }, expected: { id: 'T-41', addExtId: '3号岗', is_assigning: '' } },
+  { label: 'a decimal or a sign is no identifier', input: { addExtId: '3.0', id: '-4' }, expected: { addExtId: '3.0', id: '-4' } },
+  { label: 'other fields are not touched', input: { addressExt: '12', time: '5' }, expected: { addressExt: '12', time: '5' } },
+]);
+
+export const tables: readonly CaseTable[] = [due, entries, lists, identifiers];

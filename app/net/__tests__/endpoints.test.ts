@@ -3,7 +3,7 @@ import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpResponse } from '@/platform/http/types';
 import { memoryNotice } from '@/platform/notice/memory';
 import { memoryStorage } from '@/platform/storage/memory';
-import { setLogSink } from '@/core/log';
+import { setLogSink } from '@/ground/log';
 import types, { type UserRecord } from '@/core/types';
 import { setServer } from '@/core/urls';
 import { decodePayload, encodePayload } from '@/net/codec';

@@ -1,7 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { json, memoryHttp } from '@/platform/http/memory';
-import { setLogSink } from '@/core/log';
+import { setLogSink } from '@/ground/log';
 import { setServer } from '@/core/urls';
 import * as T from '@/core/types';
 import { encodePayload } from '@/net/codec';

@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest } from '@/platform/http/types';
-import { setLogSink } from '@/core/log';
+import { setLogSink } from '@/ground/log';
 import { setServer } from '@/core/urls';
 import { connectSlice, useListStore, type SliceProps } from '@/net/bindings';
 import { encodePayload } from '@/net/codec';

@@ -3,7 +3,7 @@ import { memoryCredentials } from '@/platform/credentials/memory';
 import { json, memoryHttp } from '@/platform/http/memory';
 import { memoryNetwork } from '@/platform/network/memory';
 import { memoryNotice } from '@/platform/notice/memory';
-import { setLogSink } from '@/core/log';
+import { setLogSink } from '@/ground/log';
 import types from '@/core/types';
 import { encodePayload } from '@/net/codec';
 import {

@@ -1,5 +1,5 @@
 import { json, memoryHttp } from '@/platform/http/memory';
-import { setLogSink } from '@/core/log';
+import { setLogSink } from '@/ground/log';
 import types from '@/core/types';
 import { setServer } from '@/core/urls';
 import { decodePayload, encodePayload } from '@/net/codec';

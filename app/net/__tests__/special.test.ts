@@ -1,6 +1,6 @@
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpResponse } from '@/platform/http/types';
-import { setLogSink } from '@/core/log';
+import { setLogSink } from '@/ground/log';
 import types from '@/core/types';
 import { setServer } from '@/core/urls';
 import { decodePayload, encodePayload } from '@/net/codec';

@@ -2,7 +2,7 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 
 import { createSchedule } from './schedule';
 import { createServiceKeeper } from './service';

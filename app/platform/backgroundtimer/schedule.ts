@@ -1,4 +1,4 @@
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 
 /**
  * The ticks of all running timers, fired by whichever heartbeat arrives: the JS interval while

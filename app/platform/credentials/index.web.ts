@@ -1,4 +1,4 @@
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 
 import type { CredentialStoreApi } from './types';
 import { createCryptoCredentialStore, createVolatileCredentialStore, type SecureKv } from './webCrypto';

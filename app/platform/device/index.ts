@@ -2,7 +2,7 @@ import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import * as Network from 'expo-network';
 
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 
 import type { DeviceInfoApi } from './types';
 

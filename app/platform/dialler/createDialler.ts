@@ -1,5 +1,3 @@
-import type { NoticeApi } from '../notice/types';
-
 import type { DiallerApi } from './types';
 
 /** Keeps what a dialler understands: digits, a leading +, and the * # of service codes. */
@@ -9,19 +7,13 @@ export function dialNumber(phone: string): string {
   return plus + trimmed.replace(/[^0-9*#]/g, '');
 }
 
-export function createDialler(notice: NoticeApi, open: (url: string) => Promise<unknown>): DiallerApi {
+/** `open` shows a tel: address in the system's dialler (which does not call by itself). */
+export function createDialler(open: (url: string) => Promise<unknown>): DiallerApi {
   return {
-    dial(phone, options) {
+    dial(phone) {
       const number = dialNumber(phone);
       if (number.replace('+', '') === '') return Promise.reject(new Error('no phone number to dial'));
-      const call = () => open(`tel:${number}`).then(() => undefined);
-      if (!options?.confirm) return call();
-      return new Promise<void>((resolve, reject) => {
-        notice.alert('拨打电话', `确定拨打 ${number} 吗？`, [
-          { text: '取消', onPress: () => resolve() },
-          { text: '呼叫', onPress: () => call().then(resolve, reject) },
-        ]);
-      });
+      return open(`tel:${number}`).then(() => undefined);
     },
   };
 }

@@ -1,8 +1,7 @@
 import { Linking } from 'react-native';
 
-import { notice } from '../notice';
-
 import { createDialler } from './createDialler';
 import type { DiallerApi } from './types';
 
-export const dialler = createDialler(notice, (url) => Linking.openURL(url)) satisfies DiallerApi;
+// A tel: address opens the dialler with the number filled in (ACTION_VIEW); it does not call.
+export const dialler = createDialler((url) => Linking.openURL(url)) satisfies DiallerApi;

@@ -1,4 +1,7 @@
 export interface DiallerApi {
-  /** Opens the phone dialler with the number; with confirm, the user is asked first. */
-  dial(phone: string, options?: { confirm?: boolean }): Promise<void>;
+  /**
+   * Hands the number to the phone's dialler, which shows it and places the call only when the
+   * user presses call there: that press is the one confirmation, so the app asks nothing first.
+   */
+  dial(phone: string): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { buildConfig } from '@/core/config';
+import { buildConfig } from '@/ground/config';
 
 import { locationGrants } from '../permissions/grants';
 

@@ -1,4 +1,4 @@
-import { buildConfig } from '@/core/config';
+import { buildConfig } from '@/ground/config';
 
 import { simulator } from '../simulator/state';
 

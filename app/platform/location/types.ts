@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
 
-/** The coordinate systems a build can report positions in; fixed-point codes must use the same one. */
-export type CoordinateSystem = 'wgs84' | 'gcj02' | 'bd09ll';
+import type { CoordinateSystem } from '@/ground/config';
+
+/** The coordinate systems a build can report positions in (part of the build configuration). */
+export type { CoordinateSystem };
 
 export interface PositionFix {
   latitude: number;

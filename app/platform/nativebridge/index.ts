@@ -1,6 +1,6 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
-import { debug } from '@/core/log';
+import { debug } from '@/ground/log';
 
 import { notice } from '../notice';
 

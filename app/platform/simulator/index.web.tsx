@@ -1,9 +1,8 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { navigationRef } from '@/core/navigation';
 
-import type { SimulatorPanelComponent } from './types';
+import type { SimulatorPanelComponent, SimulatorPanelProps } from './types';
 import { simulator } from './state';
 
 function Button({ id, label, onPress }: { id: string; label: string; onPress: () => void }) {
@@ -33,7 +32,7 @@ function number(text: string): number | null {
 }
 
 /** The web build's stand-in for the phone: a tester answers face checks, pushes and device state. */
-function Panel() {
+function Panel({ openPhoneRegistration }: SimulatorPanelProps) {
   const sim = useSyncExternalStore(simulator.subscribe, simulator.get, simulator.get);
   const [open, setOpen] = useState(false);
   const [score, setScore] = useState('0.9');
@@ -127,9 +126,7 @@ function Panel() {
           <Button
             id="sim-open-register"
             label="打开手机注册"
-            onPress={() => {
-              if (navigationRef.isReady()) navigationRef.navigate('RegisterApp');
-            }}
+            onPress={openPhoneRegistration}
           />
           <Button id="sim-finish-register" label="注册完成" onPress={() => simulator.emitNative('finish_register', undefined)} />
         </Section>

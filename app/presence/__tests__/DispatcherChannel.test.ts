@@ -1,5 +1,5 @@
 import types from '@/core/types';
-import { setLogSink } from '@/core/log';
+import { setLogSink } from '@/ground/log';
 import { memoryDevice } from '@/platform/device/memory';
 import { memorySocket } from '@/platform/socket/memory';
 

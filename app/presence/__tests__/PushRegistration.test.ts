@@ -1,4 +1,4 @@
-import { setLogSink } from '@/core/log';
+import { setLogSink } from '@/ground/log';
 import { decodePayload } from '@/net/codec';
 import { memoryDevice } from '@/platform/device/memory';
 import { memoryHttp } from '@/platform/http/memory';

@@ -5,7 +5,7 @@
 import fc from 'fast-check';
 
 import types, { resetSessionGlobals } from '@/core/types';
-import { setLogSink } from '@/core/log';
+import { setLogSink } from '@/ground/log';
 import { openResources, resetMemoryPlatform } from '../../platform/memory';
 import { memoryAppState } from '@/platform/appstate/memory';
 import { memoryHttp } from '@/platform/http/memory';

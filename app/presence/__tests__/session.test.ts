@@ -1,5 +1,5 @@
 import types from '@/core/types';
-import { setLogSink } from '@/core/log';
+import { setLogSink } from '@/ground/log';
 import { openResources } from '../../platform/memory';
 import { memoryAppState } from '@/platform/appstate/memory';
 import { memoryBackgroundTimer } from '@/platform/backgroundtimer/memory';

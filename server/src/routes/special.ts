@@ -5,6 +5,9 @@ import type { PersonRow } from '../store';
 import { SpecialStore, type StaffingRefusal } from '../specialStore';
 import type { ServerContext } from '../context';
 
+/** The member of the task list by which the phone learns that it may publish tasks here. */
+export const PUBLISH_MEMBER = 'korvane:publish';
+
 export const CODE_FORBIDDEN = 403;
 export const CODE_NO_TASK = 404;
 export const CODE_WRONG_ASSIGNMENT = 409;
@@ -70,9 +73,12 @@ export function registerSpecialRoutes(app: FastifyInstance, ctx: ServerContext):
     const range = p && paging(p);
     if (!range) return badRequest(reply, 'decodeData');
     const rows = special.companyTasks(person, range.page, range.limit);
+    // This server also takes new tasks from the phone (saveSpecialTask below), which a company
+    // server need not: the member tells the phone so, under a name no company server uses.
+    const advert = { [PUBLISH_MEMBER]: true };
     // A page past the end carries no list at all: that is how the phone learns there is no more.
-    if (rows.length === 0 && range.page > 0) return decodeData(reply, CODE_OK, { page: range.page });
-    return decodeData(reply, CODE_OK, { page: range.page, data: rows });
+    if (rows.length === 0 && range.page > 0) return decodeData(reply, CODE_OK, { page: range.page, ...advert });
+    return decodeData(reply, CODE_OK, { page: range.page, data: rows, ...advert });
   });
 
   app.get('/api/app/searchSpecialTaskByPerson', async (req, reply) => {

@@ -1,4 +1,4 @@
-import { setLogSink } from '@/core/log';
+import { setLogSink } from '@/ground/log';
 
 import { memoryBackgroundTimer, backgroundTimer } from '../memory';
 import { createSchedule } from '../schedule';

@@ -11,7 +11,7 @@ const lines: string[] = [];
 function loadAndroidBridge(): NativeBridgeApi {
   let bridge: NativeBridgeApi | undefined;
   jest.isolateModules(() => {
-    (require('@/core/log') as typeof import('@/core/log')).setLogSink((_level, line) => lines.push(line));
+    (require('@/ground/log') as typeof import('@/ground/log')).setLogSink((_level, line) => lines.push(line));
     bridge = (require('../index') as { NativeBridge: NativeBridgeApi }).NativeBridge;
   });
   if (!bridge) throw new Error('bridge not loaded');

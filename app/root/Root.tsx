@@ -1,0 +1,84 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { RootSiblingParent } from 'react-native-root-siblings';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { createAppStore } from '@/net/listStore';
+import { NativeBridge } from '@/platform/nativebridge';
+import { NoticeHost } from '@/platform/notice';
+import { SimulatorPanel } from '@/platform/simulator';
+
+import { AppEventBus } from '../core/events';
+import { GestureRoot } from './GestureRoot';
+import { useHiddenContentInert } from './hiddenInert';
+import type { AppEvents } from '../core/events';
+import { navigationRef } from '../core/navigation';
+import { ROUTES } from './routes';
+import { noteStackDepth } from '../core/shell';
+
+const Stack = createStackNavigator();
+
+function openPhoneRegistration(): void {
+  if (navigationRef.isReady()) navigationRef.navigate('RegisterApp');
+}
+
+/** Native events reach screens on the app event bus, like the app's own events. */
+function useNativeEventForwarding(): void {
+  useEffect(
+    () =>
+      NativeBridge.onNativeEvent((name, payload) => {
+        AppEventBus.emit(name, payload as AppEvents[typeof name]);
+      }),
+    [],
+  );
+}
+
+export default function Root() {
+  // The list stores and their request handlers exist before the first screen shows.
+  const [store] = useState(createAppStore);
+  useNativeEventForwarding();
+  useHiddenContentInert();
+  return (
+    <GestureRoot style={styles.fill}>
+      <Provider store={store}>
+        <SafeAreaProvider>
+          <RootSiblingParent>
+            <View style={styles.fill}>
+              <NavigationContainer
+                ref={navigationRef}
+                onReady={() => noteStackDepth(navigationRef.getRootState()?.routes.length ?? 0)}
+                onStateChange={(state) => noteStackDepth(state?.routes.length ?? 0)}
+              >
+                <Stack.Navigator
+                  initialRouteName="Splash"
+                  screenOptions={{
+                    gestureEnabled: false,
+                    headerShown: false,
+                    headerTitleAlign: 'center',
+                    // In the browser the stack otherwise lets the shown screen grow past the window
+                    // and leaves scrolling to the page, which the web template never scrolls: in a
+                    // short window (a small phone, the keyboard up) the screens' own scrollers never
+                    // got a height, and the end of every long screen was out of reach.
+                    headerMode: Platform.OS === 'web' ? 'float' : 'screen',
+                  }}
+                >
+                  {ROUTES.map((route) => (
+                    // Read when the screen is first drawn: its module loads then, not at launch.
+                    <Stack.Screen key={route.name} name={route.name} getComponent={() => route.component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              {SimulatorPanel ? <SimulatorPanel openPhoneRegistration={openPhoneRegistration} /> : null}
+            </View>
+            <NoticeHost />
+          </RootSiblingParent>
+        </SafeAreaProvider>
+      </Provider>
+    </GestureRoot>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

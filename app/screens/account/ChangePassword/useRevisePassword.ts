@@ -1,0 +1,91 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler } from 'react-native';
+
+import { holdPassword } from '@/core/localStore';
+import { addSecret } from '@/ground/log';
+import type { Navigator } from '@/core/navigation';
+import { showShort } from '@/core/shell';
+import { currentUser } from '@/core/types';
+import { passwordProblem, uploadPassword } from '@/net/account';
+import { handleSessionExpired } from '@/net/reply';
+
+interface StackNavigator extends Navigator {
+  goBack(): void;
+}
+
+export function useRevisePassword(navigation: StackNavigator) {
+  const [oldPassword, setOldPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+  const alive = useRef(true);
+  const busyRef = useRef(false);
+  busyRef.current = busy;
+
+  useEffect(() => {
+    alive.current = true;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (busyRef.current) {
+        setBusy(false);
+        return true;
+      }
+      navigation.goBack();
+      return true;
+    });
+    return () => {
+      alive.current = false;
+      sub.remove();
+    };
+  }, [navigation]);
+
+  const submit = useCallback(async () => {
+    // A second press while the change is on its way would send it twice.
+    if (sending.current) return;
+    const user = currentUser();
+    const problem = passwordProblem({ oldPassword, newPassword, repeated }, user?.password);
+    if (problem) {
+      showShort(problem);
+      return;
+    }
+    for (const secret of [oldPassword, repeated]) addSecret(secret);
+    sending.current = true;
+    setBusy(true);
+    const outcome = await uploadPassword(repeated, oldPassword);
+    sending.current = false;
+    if (!alive.current) return;
+    setBusy(false);
+    switch (outcome) {
+      case 'changed':
+        // Later checks in this session, and the next automatic login, go by the new password.
+        if (user) {
+          user.password = repeated;
+          holdPassword(user.account, repeated);
+        }
+        showShort('修改成功');
+        navigation.goBack();
+        return;
+      case 'expired':
+        showShort('登录已过期,请重新登录');
+        handleSessionExpired(navigation, { notice: false });
+        return;
+      case 'refused':
+        showShort('修改失败');
+        return;
+      case 'noReply':
+        return;
+    }
+  }, [oldPassword, newPassword, repeated, navigation]);
+
+  return {
+    oldPassword,
+    setOldPassword,
+    newPassword,
+    setNewPassword,
+    repeated,
+    setRepeated,
+    busy,
+    dismissBusy: useCallback(() => setBusy(false), []),
+    submit,
+  };
+}

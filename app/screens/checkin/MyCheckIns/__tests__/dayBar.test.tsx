@@ -1,0 +1,76 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { decode } from 'js-base64';
+
+import { memoryHttp } from '@/platform/http/memory';
+import type { HttpRequest } from '@/platform/http/types';
+import { fakeRows, msgCodeReply } from '@/test';
+
+import { RegisterManagerContainer } from '..';
+import { flush, openScreen, signIn } from '../../CheckIn/__tests__/harness';
+
+const eight = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+
+function historyQuery(request: HttpRequest): { filter: string; from: number; size: number } {
+  return JSON.parse(decode(/&data=(.*)$/.exec(request.url)?.[1] ?? '')) as { filter: string; from: number; size: number };
+}
+const asked = () => memoryHttp.to('/api/checkin/history').map(historyQuery);
+
+beforeEach(() => {
+  signIn();
+  memoryHttp.handle((request) => {
+    if (request.url.includes('/api/checkin/history')) {
+      const { filter, from } = historyQuery(request);
+      // Ten rows of each day on its first page, so paging is possible.
+      return msgCodeReply(from === 0 ? fakeRows(10, (i) => ({ id: i, time: `${filter} #${i}` })) : []);
+    }
+    return msgCodeReply([]);
+  });
+});
+
+async function openMade() {
+  await openScreen({ screens: { RegisterManagerContainer }, open: 'RegisterManagerContainer', targets: ['Register', 'RegisterDetail', 'Login'] });
+  fireEvent.press(screen.getByTestId('register-tab-1'));
+  await flush();
+}
+
+async function press(id: string) {
+  fireEvent.press(screen.getByTestId(id));
+  await flush();
+}
+
+describe('check-in list: made check-ins by day', () => {
+  it('starts on today, goes no further, and asks another day through the same query with its filter', async () => {
+    const today = new Date();
+    const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+    const before = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 2);
+    await openMade();
+    expect(asked()).toEqual([{ filter: eight(today), from: 0, size: 25 }]);
+    expect(screen.getByTestId('register-day-label').props.children).toMatch(/今天$/);
+    expect(screen.getByTestId('register-day-next').props.accessibilityState).toEqual({ disabled: true });
+    expect(screen.queryByTestId('register-day-today')).toBeNull();
+
+    await press('register-day-prev');
+    await press('register-day-prev');
+    expect(asked().slice(1)).toEqual([
+      { filter: eight(yesterday), from: 0, size: 25 },
+      { filter: eight(before), from: 0, size: 25 },
+    ]);
+
+    // Paging stays on the day shown.
+    act(() => screen.getByTestId('register-list').props.onEndReached());
+    await flush();
+    expect(asked()[3]).toEqual({ filter: eight(before), from: 1, size: 25 });
+
+    await press('register-day-next');
+    expect(asked()[4]).toEqual({ filter: eight(yesterday), from: 0, size: 25 });
+    expect(screen.getByTestId('register-day-label').props.children).toMatch(/昨天$/);
+    await press('register-day-today');
+    expect(asked()[5]).toEqual({ filter: eight(today), from: 0, size: 25 });
+  });
+
+  it('shows no day control on the pending tab', async () => {
+    await openMade();
+    await press('register-tab-0');
+    expect(screen.queryByTestId('register-day-bar')).toBeNull();
+  });
+});

@@ -1,0 +1,73 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { debug } from '@/ground/log';
+import { onNoticesChanged, unreadNoticesOf } from '@/core/notices';
+import { currentUser } from '@/core/types';
+
+import { Icon } from '../../kit/Icon';
+import { colors, iconSizes, MIN_TOUCH } from '../../kit/theme';
+
+/** Unread kept notices of the signed-in user, re-read whenever they change or the work home is back in view. */
+function useUnreadNotices(): number {
+  const [unread, setUnread] = useState(0);
+  const focused = useIsFocused();
+  useEffect(() => {
+    let open = true;
+    const read = () => {
+      unreadNoticesOf(currentUser()?.account ?? '').then(
+        (n) => {
+          if (open) setUnread(n);
+        },
+        (error: unknown) => debug.warn('notices unreadable', error),
+      );
+    };
+    read();
+    const stop = onNoticesChanged(read);
+    return () => {
+      open = false;
+      stop();
+    };
+  }, [focused]);
+  return unread;
+}
+
+/** The title bar's way to the kept notices, with the number not yet read. */
+export function NoticeBell({ onPress }: { onPress: () => void }) {
+  const unread = useUnreadNotices();
+  return (
+    <Pressable
+      testID="works-notices"
+      accessibilityRole="button"
+      accessibilityLabel={unread > 0 ? `消息通知，${unread}条未读` : '消息通知'}
+      onPress={onPress}
+      style={({ pressed }) => [styles.touch, pressed ? styles.pressed : null]}
+    >
+      <Icon name="bell-outline" size={iconSizes.bar} color={colors.onPrimary} />
+      {unread > 0 ? (
+        <View style={styles.badge} testID="works-notices-unread">
+          <Text style={styles.badgeText}>{unread > 99 ? '99+' : String(unread)}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  touch: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  badge: {
+    position: 'absolute',
+    top: 6,
+    right: 4,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#fff', fontSize: 11, lineHeight: 14, fontWeight: '700' },
+});

@@ -1,0 +1,72 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '../../kit/Icon';
+import { Badge, type BadgeTone } from '../../kit/Rows';
+import { colors, fontSizes, iconSizes, lineHeightFor, spacing } from '../../kit/theme';
+
+import { formatMonthDayTime, stateBadge, type BadgeTone as StateTone } from './rules';
+
+const TONE: Record<StateTone, BadgeTone> = { blue: 'primary', grey: 'neutral', red: 'danger' };
+
+export interface RollCallRowProps {
+  name: unknown;
+  startDate: unknown;
+  endDate: unknown;
+  tempsignStatus: unknown;
+  /** The supervisor's rows show the sign-in rate; the guard's do not. */
+  rate?: string;
+  /** The guard's own rows: he has signed this roll call. */
+  signed?: boolean;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** One roll call: its name, the publishing and end times, the state and, for supervisors, the rate. */
+export const RollCallRow = memo(function RollCallRow({ name, startDate, endDate, tempsignStatus, rate, signed, onPress, testID }: RollCallRowProps) {
+  const badge = stateBadge(tempsignStatus);
+  return (
+    <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}>
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={2}>
+          {typeof name === 'string' ? name : ''}
+        </Text>
+        <View style={styles.line}>
+          <Text style={styles.time}>{`发布时间:${formatMonthDayTime(startDate)}`}</Text>
+          {rate !== undefined ? (
+            <Text style={styles.time}>
+              签到率:<Text style={styles.rate}>{rate}</Text>
+            </Text>
+          ) : null}
+        </View>
+        <View style={styles.line}>
+          <Text style={styles.time}>{`结束时间:${formatMonthDayTime(endDate)}`}</Text>
+          <View style={styles.badges}>
+            {signed ? <Badge text="已签到" tone="success" testID="rollcall-signed" /> : null}
+            <Badge text={badge.text} tone={TONE[badge.tone]} testID="rollcall-badge" />
+          </View>
+        </View>
+      </View>
+      <Icon name="chevron-right" size={iconSizes.inline} color={colors.muted} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 88,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
+  },
+  pressed: { backgroundColor: colors.primarySoft },
+  body: { flex: 1, marginRight: spacing.sm },
+  name: { fontSize: fontSizes.body, lineHeight: lineHeightFor(fontSizes.body), color: colors.text, fontWeight: '500' },
+  line: { marginTop: spacing.xs, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  time: { fontSize: fontSizes.small, lineHeight: lineHeightFor(fontSizes.small), color: colors.textSecondary },
+  badges: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  rate: { color: colors.danger, fontWeight: '600' },
+});

@@ -1,0 +1,33 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Activity, createElement, useEffect, useRef } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { runStartup } from '@/screens/session/Startup/startup';
+
+import { useStartupWait } from './useStartupWait';
+
+type Props = StackScreenProps<Record<string, object | undefined>, 'Splash'>;
+
+/** The launch picture; the startup sequence runs once, on the first opening only. */
+export default function Splash({ navigation, route }: Props) {
+  const started = useRef(false);
+  const { rehearsal, duringWait } = useStartupWait<Props>();
+  useEffect(() => {
+    if (started.current) return undefined;
+    started.current = true;
+    let cancelled = false;
+    void runStartup(navigation, () => cancelled, duringWait);
+    return () => {
+      cancelled = true;
+    };
+  }, [navigation, duringWait]);
+
+  return (
+    <View style={styles.fill} testID="splash-screen">
+      <Image source={require('../../../img/splash.png')} style={styles.fill} resizeMode="stretch" />
+      {rehearsal ? <Activity mode="hidden">{createElement(rehearsal, { navigation, route })}</Activity> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, width: '100%', height: '100%' } });
