@@ -121,6 +121,9 @@ export async function walkSupervisor(page: Page, visit: Visit): Promise<void> {
 /** The guard's screens, from the work home through his own lists, the directory and the My tab. */
 export async function walkGuard(page: Page, visit: Visit): Promise<void> {
   await visit('works (guard)');
+  await tapThrough(byTestId(page, 'works-notices'), byTestId(page, 'notices-screen'));
+  await visit('notices');
+  await back(page, home(page));
   await tapThrough(page.getByText('签到管理', { exact: true }), byTestId(page, 'register-row'));
   await visit('check-ins pending');
   await byTestId(page, 'register-tab-1').click();

@@ -21,7 +21,7 @@ function hue(hex: string): number {
 }
 
 describe('text contrast of the theme', () => {
-  it.each([
+  const pairs: [string, string, string][] = [
     ['body text on the grey background', colors.text, colors.background],
     ['secondary text on the grey background', colors.textSecondary, colors.background],
     ['hints and inactive tab labels on the grey background', colors.muted, colors.background],
@@ -33,8 +33,9 @@ describe('text contrast of the theme', () => {
     ['warning badge', colors.warning, colors.warningSoft],
     ['danger badge', colors.danger, colors.dangerSoft],
     ['white on the danger fill', colors.onPrimary, colors.danger],
-    ...Object.entries(entryTints).map(([name, t]) => [`entry tile ${name}`, t.fg, t.bg] as const),
-  ])('%s reads at 4.5:1 or more', (_label, fg, bg) => {
+    ...Object.entries(entryTints).map(([name, t]): [string, string, string] => [`entry tile ${name}`, t.fg, t.bg]),
+  ];
+  it.each(pairs)('%s reads at 4.5:1 or more', (_label, fg, bg) => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { buildConfig } from '@/core/config';
+import { buildConfig } from '@/ground/config';
 import { memoryHttp } from '@/platform/http/memory';
 import { memoryWebView } from '@/platform/webview/memory';
 import { flush, renderScreen } from '@/test';

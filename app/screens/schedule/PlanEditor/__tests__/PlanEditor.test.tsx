@@ -4,7 +4,7 @@ import { resetGuard } from '@/core/shell';
 import { decodePayload, encodePayload } from '@/net/codec';
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest } from '@/platform/http/types';
-import { stateShade } from '@/pages/common/theme';
+import { stateShade } from '@/screens/kit/theme';
 import { memoryNotice } from '@/platform/notice/memory';
 import { fakeSupervisor, flush, pressBack, renderRoutes, signIn } from '@/test';
 
