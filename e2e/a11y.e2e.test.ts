@@ -36,6 +36,34 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/**
+ * Controls whose accessible name says nothing to a Chinese reader: none at all, an icon glyph, or
+ * Latin words. Digits and signs alone (an hour on a wheel, a phone number) are read as they are.
+ */
+function withoutChineseName(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const CONTROLS = 'button, input, textarea, select, a[href], iframe, [role="button"], [role="checkbox"], [role="radio"], [role="tab"], [role="link"], [role="switch"]';
+    const OUTSIDE = '[aria-hidden="true"], [inert], [data-testid="sim-panel"], [data-testid="sim-toggle"]';
+    const found: string[] = [];
+    for (const el of document.querySelectorAll(CONTROLS)) {
+      if (el.closest(OUTSIDE) || el.getClientRects().length === 0) continue;
+      const labelledBy = el.getAttribute('aria-labelledby');
+      const name = (
+        el.getAttribute('aria-label') ||
+        (labelledBy ? document.getElementById(labelledBy)?.textContent : '') ||
+        el.getAttribute('title') ||
+        (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.placeholder : '') ||
+        el.textContent ||
+        ''
+      ).trim();
+      const chinese = /[\u3400-\u9fff]/.test(name);
+      const plain = name !== '' && /^[\d\s.:,\-+/%()（）：]+$/.test(name);
+      if (!chinese && !plain) found.push(`${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `#${el.getAttribute('data-testid')}` : ''} "${name.slice(0, 20)}"`);
+    }
+    return found;
+  });
+}
+
 /** Runs axe over the page and returns one line per violation and state. */
 function checker(page: Page, prefix: string) {
   const found: string[] = [];
@@ -52,6 +80,7 @@ function checker(page: Page, prefix: string) {
       const why = v.nodes[0]?.failureSummary?.split('\n').slice(0, 2).join(' ') ?? v.help;
       found.push(`${state}: ${v.id} (${v.impact ?? ''}) ${where} — ${why}`);
     }
+    for (const control of await withoutChineseName(page)) found.push(`${state}: no Chinese name: ${control}`);
     await screenshot(page, `a11y-${prefix}-${state.replace(/[^\p{L}\p{N}]+/gu, '-')}`);
   };
   return { visit, found };

@@ -15,12 +15,13 @@ function Loading() {
   );
 }
 
-export const WebPage: WebPageComponent = ({ source, showLoading, style, testID, renderError }: WebPageProps) => {
+export const WebPage: WebPageComponent = ({ source, showLoading, style, testID, renderError, title }: WebPageProps) => {
   const view = useRef<WebView>(null);
   return (
     <WebView
       ref={view}
       testID={testID}
+      accessibilityLabel={title}
       style={[styles.page, style]}
       source={'html' in source ? { html: source.html, baseUrl: '' } : { uri: source.uri }}
       scalesPageToFit

@@ -31,7 +31,7 @@ function useReach(uri: string | null, attempt: number): Reach {
 }
 
 /** react-native-webview has no web build; an iframe shows the same page. */
-export const WebPage: WebPageComponent = ({ source, showLoading, style, testID, renderError }: WebPageProps) => {
+export const WebPage: WebPageComponent = ({ source, showLoading, style, testID, renderError, title }: WebPageProps) => {
   const [loaded, setLoaded] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const uri = 'html' in source || !renderError ? null : source.uri;
@@ -52,7 +52,7 @@ export const WebPage: WebPageComponent = ({ source, showLoading, style, testID, 
       {reach === 'reachable' ? (
         <iframe
           key={key}
-          title="page"
+          title={title}
           style={{ border: 0, width: '100%', height: '100%', flex: 1 }}
           {...('html' in source ? { srcDoc: source.html } : { src: source.uri })}
           onLoad={() => setLoaded(true)}

@@ -7,6 +7,8 @@ export interface WebPageProps {
   showLoading?: boolean;
   style?: object;
   testID?: string;
+  /** What the page is, for assistive technology (the screen's title). */
+  title?: string;
   /**
    * Drawn instead of the page when it cannot be reached (no network, the host down), in place of
    * the web view's own error page; `retry` loads the address again.

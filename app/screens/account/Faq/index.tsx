@@ -17,7 +17,7 @@ export default function QuestionAnswer({ navigation }: Props) {
   return (
     <Screen testID="faq-screen">
       <TitleBar title="常见问题解答" onBack={() => navigation.goBack()} />
-      <WebPage testID="faq-page" source={{ uri: buildConfig.faqUrl }} showLoading renderError={renderFailure} />
+      <WebPage title="常见问题解答" testID="faq-page" source={{ uri: buildConfig.faqUrl }} showLoading renderError={renderFailure} />
     </Screen>
   );
 }
