@@ -142,7 +142,7 @@ describe('outside assignments', () => {
     // check-in at a fixed point asks for no code.
     const guard = await signedInPhone('guard1');
     await tapThrough(guard.getByText('签到管理', { exact: true }), byTestId(guard, 'register-row'));
-    await guard.getByText('外派', { exact: true }).first().waitFor();
+    await byTestId(guard, 'register-row').getByText('外派', { exact: true }).first().waitFor();
     await screenshot(guard, 'expatriates-guard-list');
     await tapThrough(byTestId(guard, 'titlebar-back'), guard.getByText('工作任务'));
     await byTestId(guard, 'checkin-red-dot').waitFor();
