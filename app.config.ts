@@ -89,6 +89,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (!['wgs84', 'gcj02', 'bd09ll'].includes(coordinateSystem)) {
     throw new Error('KORVANE_COORD_SYSTEM must be wgs84, gcj02 or bd09ll');
   }
+  const mapStyle = process.env.KORVANE_MAP_STYLE?.trim() || 'http://127.0.0.1:8081/map/style.json';
+  if (!/^https?:\/\/[^/\s]+\/\S*$/.test(mapStyle)) {
+    throw new Error('KORVANE_MAP_STYLE must be an http:// or https:// address of a map style');
+  }
+  // The company's tiles are drawn in the positions' system unless it says otherwise.
+  const mapCoordinateSystem = process.env.KORVANE_MAP_COORD_SYSTEM?.trim() || coordinateSystem;
+  if (!['wgs84', 'gcj02', 'bd09ll'].includes(mapCoordinateSystem)) {
+    throw new Error('KORVANE_MAP_COORD_SYSTEM must be wgs84, gcj02 or bd09ll');
+  }
   return withLightTheme({
     ...config,
     name: 'Korvane',
@@ -145,6 +154,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { photosPermission: '上传头像需要访问相册', cameraPermission: '拍摄头像需要使用相机', microphonePermission: false },
       ],
       // The startup screen's colour and picture, so the native splash hands over without a jump.
+      // The map's native library (MapLibre Native, OpenGL variant).
+      '@maplibre/maplibre-react-native',
       ['expo-splash-screen', { backgroundColor: BRAND_BLUE, image: './app/img/splash-icon.png', imageWidth: 150, resizeMode: 'contain' }],
     ],
     extra: {
@@ -154,6 +165,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         testAccount: process.env.KORVANE_TEST_ACCOUNT ?? 'test',
         faqUrl: process.env.KORVANE_FAQ_URL ?? 'http://127.0.0.1:8081/faq.html',
         coordinateSystem,
+        mapStyle,
+        mapCoordinateSystem,
       },
     },
   });

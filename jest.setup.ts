@@ -3,6 +3,7 @@ import { resetUrls } from './app/core/urls';
 import { resetMemoryPlatform } from './app/platform/memory';
 import { resetPresenceState } from './app/presence/state';
 import { resetGuard } from './app/core/shell';
+import { resetSessionState } from './app/core/session';
 import { resetNoticesForTests } from './app/core/notices';
 import { setLogSink } from './app/ground/log';
 import { recordConsoleError, takeUnexpectedConsoleErrors } from './app/test/console';
@@ -14,6 +15,7 @@ beforeEach(() => {
   resetMemoryPlatform();
   resetPresenceState();
   resetGuard();
+  resetSessionState();
   resetNoticesForTests();
   // Debug lines stay out of the test output; tests that read them install their own sink.
   setLogSink(() => undefined);

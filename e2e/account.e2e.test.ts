@@ -115,8 +115,8 @@ describe('my page and the account', () => {
     expect(await page.evaluate(() => localStorage.getItem('PrivacyProtocol'))).toBe('1');
     await screenshot(page, 'privacy');
     await byTestId(page, 'privacy-screen').locator('[data-testid="titlebar-back"]').click();
-    // Every navigating tap within a second of the last one is ignored by design.
-    await page.waitForTimeout(1100);
+    // Coming back below the opened screen reopens the double-tap guard: the next tap goes through at once.
+    await byTestId(page, 'privacy-screen').waitFor({ state: 'detached' });
 
     await page.getByText('常见问题解答', { exact: true }).click();
     await byTestId(page, 'faq-screen').waitFor();

@@ -143,7 +143,7 @@ describe('the login with the keyboard up', () => {
     await page.getByPlaceholder('请输入密码').press('Enter');
     await page.getByText('工作任务').waitFor();
 
-    // The login screen lay under Home all along: the logout must empty its password too.
+    // The next one at this phone sees the account, not the password of the one who left.
     await page.setViewportSize(SMALL);
     await byTestId(page, 'tab-CourseList').click();
     await byTestId(page, 'my-row-logout').click();

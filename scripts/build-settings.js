@@ -4,7 +4,7 @@
 // change nothing in the app.
 const { createHash } = require('node:crypto');
 
-const BUILD_SETTINGS = ['KORVANE_SERVERS', 'KORVANE_TEST_PREFIXES', 'KORVANE_TEST_ACCOUNT', 'KORVANE_FAQ_URL', 'KORVANE_COORD_SYSTEM'];
+const BUILD_SETTINGS = ['KORVANE_SERVERS', 'KORVANE_TEST_PREFIXES', 'KORVANE_TEST_ACCOUNT', 'KORVANE_FAQ_URL', 'KORVANE_COORD_SYSTEM', 'KORVANE_MAP_STYLE', 'KORVANE_MAP_COORD_SYSTEM'];
 
 function buildSettingsKey(env) {
   const hash = createHash('sha256');

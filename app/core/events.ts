@@ -7,8 +7,6 @@ export interface AppEvents extends NativeEvents {
   qrcode: { code: string };
   special: { isRefreshing: boolean };
   info: { text: string; key: number };
-  /** The user logged out on purpose (not an expired session): the login screen empties its password. */
-  loggedOut: { account: string };
 }
 
 export type AppEventName = keyof AppEvents;

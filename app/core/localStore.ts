@@ -68,6 +68,30 @@ export function removeUser(account: string | undefined): void {
   if (account) fireAndForget(credentialStore.removePassword(account), 'remove password');
 }
 
+/**
+ * The user record and the held password of a fresh login, both written before the caller goes
+ * on. A failure is not the user's to hear about: a debug line, and the session runs in memory.
+ */
+export async function storeSession(user: UserRecord, password: string): Promise<void> {
+  const both = Promise.all([
+    localStore.save(StoreKeys.user, withoutPassword(user)).catch((error: unknown) => debug.warn('LocalStore save user failed', error)),
+    credentialStore.setPassword(user.account, password).catch((error: unknown) => debug.warn('LocalStore hold password failed', error)),
+  ]);
+  // A store that never answers (a browser's database blocked by another tab) must not hold the
+  // login up for good; the writes still land when it wakes.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      debug.warn('storing the session is slow; going on');
+      resolve();
+    }, STORE_SESSION_LIMIT_MS);
+  });
+  await Promise.race([both, limit]);
+  clearTimeout(timer);
+}
+
+const STORE_SESSION_LIMIT_MS = 3000;
+
 export function holdPassword(account: string, password: string): void {
   fireAndForget(credentialStore.setPassword(account, password), 'hold password');
 }

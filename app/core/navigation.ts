@@ -1,8 +1,9 @@
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
+import type { NavigationAction } from '@react-navigation/native';
 
 /** Anything that can dispatch a navigation action: a screen's `navigation` prop or the container ref. */
 export interface Navigator {
-  dispatch(action: ReturnType<typeof CommonActions.navigate>): void;
+  dispatch(action: NavigationAction): void;
 }
 
 export const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();

@@ -16,6 +16,10 @@ export interface BuildConfig {
   testAccount: string;
   faqUrl: string;
   coordinateSystem: CoordinateSystem;
+  /** Address of the map style (MapLibre style JSON) the check-in map draws. */
+  mapStyle: string;
+  /** The coordinate system the style's tiles are drawn in. */
+  mapCoordinateSystem: CoordinateSystem;
 }
 
 export const DEFAULT_CONFIG: BuildConfig = {
@@ -29,7 +33,13 @@ export const DEFAULT_CONFIG: BuildConfig = {
   testAccount: 'test',
   faqUrl: 'http://127.0.0.1:8081/faq.html',
   coordinateSystem: 'wgs84',
+  mapStyle: 'http://127.0.0.1:8081/map/style.json',
+  mapCoordinateSystem: 'wgs84',
 };
+
+function isSystem(value: unknown): value is CoordinateSystem {
+  return value === 'gcj02' || value === 'bd09ll' || value === 'wgs84';
+}
 
 function isPreset(value: unknown): value is ServerPreset {
   if (typeof value !== 'object' || value === null) return false;
@@ -49,12 +59,16 @@ export function readBuildConfig(extra: unknown): BuildConfig {
       ? (raw.testPrefixes as [string, string])
       : DEFAULT_CONFIG.testPrefixes;
   const coord = raw.coordinateSystem;
+  const coordinateSystem = isSystem(coord) ? coord : DEFAULT_CONFIG.coordinateSystem;
   return {
     servers,
     testPrefixes: prefixes,
     testAccount: typeof raw.testAccount === 'string' ? raw.testAccount : DEFAULT_CONFIG.testAccount,
     faqUrl: typeof raw.faqUrl === 'string' ? raw.faqUrl : DEFAULT_CONFIG.faqUrl,
-    coordinateSystem: coord === 'gcj02' || coord === 'bd09ll' || coord === 'wgs84' ? coord : DEFAULT_CONFIG.coordinateSystem,
+    coordinateSystem,
+    mapStyle: typeof raw.mapStyle === 'string' && /^https?:\/\//.test(raw.mapStyle) ? raw.mapStyle : DEFAULT_CONFIG.mapStyle,
+    // Unset, the map is taken to be in the positions' own system.
+    mapCoordinateSystem: isSystem(raw.mapCoordinateSystem) ? raw.mapCoordinateSystem : coordinateSystem,
   };
 }
 

@@ -2,6 +2,7 @@ import { saveUser } from '@/core/localStore';
 import { debug } from '@/ground/log';
 import type { Navigator } from '@/core/navigation';
 import { reset } from '@/core/navigation';
+import { isSessionCurrent, sessionGeneration } from '@/core/session';
 import { showShort } from '@/core/shell';
 import types, { currentUser, type UserRecord } from '@/core/types';
 
@@ -83,7 +84,14 @@ export async function refreshProfile(): Promise<ProfileOutcome> {
   if (!currentUser()) return 'invalid';
   // The server takes the token as it is: it is not escaped.
   const url = apiUrl(`/api/app/personInfo?token=${sessionToken()}`);
+  const sentIn = sessionGeneration();
   const result = await call('msgCode', 'GET', url, (reply) => profileFields(payloadOf(reply)), { timeoutMs: SESSION_RACE_MS });
+  // The session ended while the profile was on its way (a 300 elsewhere, a logout): writing it
+  // now would bring the ended session back onto the phone.
+  if (!isSessionCurrent(sentIn)) {
+    debug.log('profile reply for a session that has ended: dropped');
+    return 'other';
+  }
   const outcome = profileOutcome(result);
   if (result.kind === 'ok') {
     const user = currentUser();

@@ -9,6 +9,7 @@ import {
   type UnknownAction,
 } from '@reduxjs/toolkit';
 
+import { isSessionCurrent, sessionGeneration } from '@/core/session';
 import { debug } from '@/ground/log';
 import * as T from '@/core/types';
 
@@ -425,12 +426,19 @@ function startHandlers(listener: ReturnType<typeof createListenerMiddleware>): v
         const start = set.startLoad(action);
         if (!start) return;
         api.dispatch(start.fetch);
+        const sentIn = sessionGeneration();
         let outcome: { list: Received; failed: boolean; flags?: SliceFlags };
         try {
           outcome = await loadListOutcome(set.loader, start.url);
         } catch (error) {
           debug.warn('list load failed', error);
           outcome = { list: [], failed: true };
+        }
+        // The screen that asked went with its session. Its rows (another account's, perhaps) or a
+        // late relogin marker must not reach a screen of the session that came after.
+        if (!isSessionCurrent(sentIn)) {
+          debug.log('list reply for a session that has ended: dropped');
+          return;
         }
         api.dispatch(set.finishLoad(outcome.list, outcome.flags));
         reportLoadOutcome(start.url, outcome.failed);

@@ -1,6 +1,6 @@
-import { removeUser } from '@/core/localStore';
+import type { Navigator } from '@/core/navigation';
+import { endSession, isSessionCurrent } from '@/core/session';
 import { debug } from '@/ground/log';
-import { reset, type Navigator } from '@/core/navigation';
 import { showShort } from '@/core/shell';
 import { currentUser } from '@/core/types';
 import urls from '@/core/urls';
@@ -141,12 +141,23 @@ export async function ensureConnected(): Promise<boolean> {
   return connected;
 }
 
+export interface SessionExpiredOptions {
+  notice?: boolean;
+  /**
+   * The session the request was sent in (`sessionGeneration()` at its start). A reply that comes
+   * after that session ended, or after the user signed in again, must not end the new one.
+   */
+  sentIn?: number;
+}
+
 /**
- * What every screen does when the server says the session has expired. The in-memory user
- * stays, so the login screen can prefill account and password.
+ * What every screen does when the server says the session has expired: the session ends (see
+ * `endSession`). The in-memory user stays, so the login screen can prefill the account.
  */
-export function handleSessionExpired(navigation: Navigator | null | undefined, options: { notice?: boolean } = {}): void {
-  if (options.notice !== false) showShort(Notices.sessionExpired);
-  removeUser(currentUser()?.account);
-  reset(navigation, 'Login');
+export function handleSessionExpired(navigation: Navigator | null | undefined, options: SessionExpiredOptions = {}): void {
+  if (options.sentIn !== undefined && !isSessionCurrent(options.sentIn)) {
+    debug.log('session-expired reply for a session that has already ended');
+    return;
+  }
+  endSession({ notice: options.notice === false ? null : Notices.sessionExpired, navigation });
 }

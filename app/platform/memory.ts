@@ -8,6 +8,7 @@ import { memoryHttp } from './http/memory';
 import { memoryImagePicker } from './imagepicker/memory';
 import { memoryImageProbe } from './imageprobe/memory';
 import { memoryLocation } from './location/memory';
+import { memoryMap } from './map/memory';
 import { memoryNativeBridge } from './nativebridge/memory';
 import { memoryNetwork } from './network/memory';
 import { memoryNotice } from './notice/memory';
@@ -29,6 +30,7 @@ export function resetMemoryPlatform(): void {
   memoryImagePicker.reset();
   memoryImageProbe.reset();
   memoryLocation.reset();
+  memoryMap.reset();
   memoryNativeBridge.reset();
   memoryNetwork.reset();
   memoryNotice.reset();

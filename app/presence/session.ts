@@ -1,3 +1,4 @@
+import { onSessionEnd } from '@/core/session';
 import types from '@/core/types';
 import type { PositionFix } from '@/platform/location/types';
 
@@ -39,7 +40,8 @@ export interface PresenceSession {
  * belong between them as the screen's opening lists them; none depends on the order here.
  *
  * stop() is the closing: app state and push listeners off, reconnection off and the channel
- * closed, WsInfo emptied, all three timers stopped. Both are idempotent; a stopped session can be
+ * closed, WsInfo emptied, all three timers stopped. The end of the session (logout, expiry) runs
+ * it too, at once. Both are idempotent; a stopped session can be
  * started again and begins afresh (push registered false again).
  */
 export function createPresenceSession(options: PresenceSessionOptions = {}): PresenceSession {
@@ -51,6 +53,7 @@ export function createPresenceSession(options: PresenceSessionOptions = {}): Pre
   // Kept after stop() so that leftRunning() still looks at the real objects.
   let parts: Parts | null = null;
   let running = false;
+  let offSessionEnd: (() => void) | null = null;
 
   function start(): void {
     if (running) return;
@@ -71,11 +74,15 @@ export function createPresenceSession(options: PresenceSessionOptions = {}): Pre
     reporter.startForeground();
     channel.startReregisterTimer();
     push.start();
+    // The end of the session stops us there and then, not when the work home's screen is let go.
+    offSessionEnd = onSessionEnd(stop);
   }
 
   function stop(): void {
     if (!running || !parts) return;
     running = false;
+    offSessionEnd?.();
+    offSessionEnd = null;
     const { channel, reporter, push } = parts;
     reporter.stopListeningToAppState();
     push.stop();

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -54,16 +54,10 @@ export default function Root() {
               >
                 <Stack.Navigator
                   initialRouteName="Splash"
-                  screenOptions={{
-                    gestureEnabled: false,
-                    headerShown: false,
-                    headerTitleAlign: 'center',
-                    // In the browser the stack otherwise lets the shown screen grow past the window
-                    // and leaves scrolling to the page, which the web template never scrolls: in a
-                    // short window (a small phone, the keyboard up) the screens' own scrollers never
-                    // got a height, and the end of every long screen was out of reach.
-                    headerMode: Platform.OS === 'web' ? 'float' : 'screen',
-                  }}
+                  // 'float': in a browser the stack otherwise lets a card grow past the window for the
+                  // page to scroll, and the page does not scroll, so a long list could neither scroll
+                  // nor tell when its end was reached. Every screen draws its own title bar anyway.
+                  screenOptions={{ gestureEnabled: false, headerShown: false, headerTitleAlign: 'center', headerMode: 'float' }}
                 >
                   {ROUTES.map((route) => (
                     // Read when the screen is first drawn: its module loads then, not at launch.

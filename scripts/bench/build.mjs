@@ -79,3 +79,17 @@ export function webBundleSizes(out) {
 export function androidBundleSizes(out) {
   return bundleSizes(join(out, '_expo', 'static', 'js', 'android'), ['.hbc', '.js']);
 }
+
+/**
+ * The check-in screen's own scripts in a web export: the screen's bundle (found by its testID,
+ * which only that screen's code holds) and the map library's, which its map fetches when drawn.
+ * Null for an export without them (the blank app).
+ */
+export function checkInBundleSizes(out) {
+  const folder = join(out, '_expo', 'static', 'js', 'web');
+  const names = readdirSync(folder).filter((n) => n.endsWith('.js'));
+  const screen = names.filter((n) => readFileSync(join(folder, n), 'utf8').includes('"register-screen"'));
+  const map = names.filter((n) => n.startsWith('maplibre-gl-'));
+  if (screen.length === 0) return null;
+  return { screen: bundleSizes(folder, ['.js'], new Set(screen)), map: map.length > 0 ? bundleSizes(folder, ['.js'], new Set(map)) : null };
+}

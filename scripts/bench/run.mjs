@@ -2,7 +2,7 @@
 // toast libraries, both built and run here in this one run, so every figure is a ratio that holds
 // on whatever machine runs it. Nothing is downloaded: the blank app links this repo's node_modules.
 //
-//   node scripts/bench/run.mjs [--runs N] [--skip-android] [--startup-only]
+//   node scripts/bench/run.mjs [--runs N] [--skip-android] [--skip-memory] [--memory-rounds N] [--startup-only]
 //
 // --startup-only builds the two web exports and measures the launches only (no Android export,
 // no jest figures): the quick loop while working on the launch.
@@ -13,8 +13,9 @@ import { join } from 'node:path';
 
 import { root } from '../lib.mjs';
 
-import { androidBundleSizes, buildApp, buildBlank, webBundleSizes } from './build.mjs';
+import { androidBundleSizes, buildApp, buildBlank, checkInBundleSizes, webBundleSizes } from './build.mjs';
 import { listFigures } from './lists.mjs';
+import { memoryFigures } from './memory.mjs';
 import { startupFigures } from './startup.mjs';
 import { benchDir, ratio, table } from './util.mjs';
 
@@ -43,6 +44,12 @@ async function main() {
     sizeRows.push([label, `${kib(a.raw)} / ${kib(b.raw)}`, ratio(a.raw, b.raw)]);
     sizeRows.push([`${label}, gzip`, `${kib(a.gzip)} / ${kib(b.gzip)}`, ratio(a.gzip, b.gzip)]);
   }
+  // The blank app has no such screen: these are the app's own figures, fetched only when it opens.
+  const checkIn = checkInBundleSizes(app.web);
+  if (checkIn) {
+    sizeRows.push(['check-in screen bundle (web, its own)', `${kib(checkIn.screen.raw)} / gzip ${kib(checkIn.screen.gzip)}`, '-']);
+    if (checkIn.map) sizeRows.push(['map library bundle (web, with the check-in map)', `${kib(checkIn.map.raw)} / gzip ${kib(checkIn.map.gzip)}`, '-']);
+  }
   if (withAndroid) {
     const appAndroid = androidBundleSizes(app.android);
     const blankAndroid = androidBundleSizes(blank.android);
@@ -55,9 +62,11 @@ async function main() {
   const startup = await startupFigures({ appWeb: app.web, blankWeb: blank.web, runs });
   const fromJest = startupOnly ? [] : jestFigures();
   const lists = startupOnly ? [] : listFigures();
+  // Every screen of a guard and of a supervisor, walked round after round in the app's web build.
+  const memory = startupOnly || process.argv.includes('--skip-memory') ? [] : await memoryFigures({ webDir: app.web, rounds: argValue('--memory-rounds', 20) });
 
   console.log('\nFigures (app / baseline, median of the runs; ratio = app ÷ baseline)\n');
-  console.log(table(['figure', 'app / baseline', 'ratio'], [...startup, ...sizeRows, ...fromJest, ...lists]));
+  console.log(table(['figure', 'app / baseline', 'ratio'], [...startup, ...sizeRows, ...fromJest, ...lists, ...memory]));
   console.log(`\n${runs} runs each, ${((Date.now() - started.getTime()) / 1000).toFixed(0)} s in all`);
 }
 
@@ -69,13 +78,16 @@ function kib(bytes) {
 function jestFigures() {
   const out = join(benchDir(), 'jest');
   mkdirSync(out, { recursive: true });
-  const result = spawnSync('npx', ['jest', '-c', 'scripts/bench/jest.bench.config.js', '--ci', '--silent'], {
+  // In one process with the collector exposed: the presence memory figure measures the heap after a collection.
+  const result = spawnSync(process.execPath, ['--expose-gc', join(root, 'node_modules', 'jest', 'bin', 'jest.js'), '-c', 'scripts/bench/jest.bench.config.js', '--ci', '--silent', '--runInBand'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, KORVANE_BENCH_OUT: out },
   });
   if (result.status !== 0) throw new Error('the jest benches failed');
-  return ['presence.json', 'lists.json'].flatMap((name) => JSON.parse(readFileSync(join(out, name), 'utf8')).rows);
+  const results = ['presence.json', 'presenceMemory.json', 'lists.json'].map((name) => JSON.parse(readFileSync(join(out, name), 'utf8')));
+  for (const line of results.flatMap((r) => r.lines ?? [])) console.log(line);
+  return results.flatMap((r) => r.rows);
 }
 
 main().catch((error) => {

@@ -17,6 +17,7 @@ import { dispatcherLimits, httpTimeouts, makeGuards, resolveLimits, type Limits 
 import { registerAccountRoutes } from './routes/account';
 import { registerCheckinRoutes } from './routes/checkin';
 import { registerFaqRoute } from './routes/faq';
+import { registerMapRoutes } from './routes/map';
 import { registerOpsRoutes } from './routes/ops';
 import { registerTeamRoutes } from './routes/team';
 import { registerPasswordRoutes } from './routes/password';
@@ -205,6 +206,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerProfileRoutes(app, ctx);
   registerPasswordRoutes(app, ctx);
   registerFaqRoute(app);
+  registerMapRoutes(app);
   registerRollCallRoutes(app, ctx);
   registerScheduleRoutes(app, ctx);
   registerSpecialRoutes(app, ctx);

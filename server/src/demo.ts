@@ -12,6 +12,15 @@ export const DEMO_GUARDS = ['guard1', 'guard2', 'guard3'] as const;
 /** The spot the demo is set around (WGS84). */
 export const DEMO_LOCATION = { lat: 31.2304, lon: 121.4737 } as const;
 
+/** The demo's fixed points; the demo map draws them with their names. */
+export const DEMO_FIXED_POINTS = {
+  gate: { name: '人民广场东门岗', description: '东门值班亭', lat: 31.231, lon: 121.4752 },
+  road: { name: '南京东路巡逻点', description: '步行街入口', lat: 31.2355, lon: 121.478 },
+  hall: { name: '大世界门岗', description: '', lat: 31.2292, lon: 121.4786 },
+  // Far from the demo location, for trying the distance rule.
+  warehouse: { name: '浦东仓库', description: '外高桥仓库大门', lat: 31.22, lon: 121.56 },
+} as const;
+
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
@@ -81,11 +90,10 @@ export async function seedDemo(store: Store, password = DEMO_PASSWORD): Promise<
       hashes[3],
     );
 
-    const gate = store.createFixedPoint({ name: '人民广场东门岗', description: '东门值班亭', lat: 31.231, lon: 121.4752, teamId: team });
-    const road = store.createFixedPoint({ name: '南京东路巡逻点', description: '步行街入口', lat: 31.2355, lon: 121.478, teamId: team });
-    const hall = store.createFixedPoint({ name: '大世界门岗', description: '', lat: 31.2292, lon: 121.4786, teamId: team });
-    // Far from the demo location, for trying the distance rule.
-    store.createFixedPoint({ name: '浦东仓库', description: '外高桥仓库大门', lat: 31.22, lon: 121.56, teamId: team });
+    const gate = store.createFixedPoint({ ...DEMO_FIXED_POINTS.gate, teamId: team });
+    const road = store.createFixedPoint({ ...DEMO_FIXED_POINTS.road, teamId: team });
+    const hall = store.createFixedPoint({ ...DEMO_FIXED_POINTS.hall, teamId: team });
+    store.createFixedPoint({ ...DEMO_FIXED_POINTS.warehouse, teamId: team });
 
     // Today's check-ins: one due a few minutes ago, one later, for each guard.
     const dueNow = Math.floor((now - 5 * MIN) / 1000) * 1000;

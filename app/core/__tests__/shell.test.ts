@@ -41,7 +41,8 @@ describe('callOnceInInterval', () => {
       { what: 'a screen opened later is popped back to the tapped one', depths: [3, 4, 3], passes: true },
       { what: 'the opened screen is still shown (a double tap)', depths: [3], passes: false },
       { what: 'the tap itself went back to a route below', depths: [1], passes: false },
-      { what: 'nothing was opened and the user went back', depths: [1], passes: false },
+      // The guarded tap opened nothing (the stack reports the same depth), then the back key left the screen.
+      { what: 'nothing was opened and the user went back', depths: [2, 1], passes: false },
     ];
     it.each(cases)('$what: second tap passes = $passes', ({ depths, passes }) => {
       noteStackDepth(2);

@@ -77,8 +77,18 @@ describe('build settings', () => {
     ['KORVANE_SERVERS', '[{"label":"总部","value":"10.0.0.5","key":10}]', /wrong shape/],
     ['KORVANE_TEST_PREFIXES', '["192.168."]', /wrong shape/],
     ['KORVANE_COORD_SYSTEM', 'mercator', /wgs84, gcj02 or bd09ll/],
+    ['KORVANE_MAP_STYLE', 'tiles.example/style.json', /http:\/\/ or https:\/\//],
+    ['KORVANE_MAP_STYLE', 'file:///etc/style.json', /http:\/\/ or https:\/\//],
+    ['KORVANE_MAP_COORD_SYSTEM', 'baidu', /wgs84, gcj02 or bd09ll/],
   ])('%s=%s stops the build', (name, value, message) => {
     expect(() => evaluate({ [name]: value })).toThrow(message);
+  });
+
+  it('a company build carries its map style; the map is in the positions\' system unless set apart', () => {
+    const same = readBuildConfig(evaluate({ KORVANE_MAP_STYLE: 'https://tiles.example.cn/styles/guard.json', KORVANE_COORD_SYSTEM: 'gcj02' }).extra);
+    expect(same).toMatchObject({ mapStyle: 'https://tiles.example.cn/styles/guard.json', coordinateSystem: 'gcj02', mapCoordinateSystem: 'gcj02' });
+    const apart = readBuildConfig(evaluate({ KORVANE_COORD_SYSTEM: 'gcj02', KORVANE_MAP_COORD_SYSTEM: 'wgs84' }).extra);
+    expect(apart).toMatchObject({ mapStyle: 'http://127.0.0.1:8081/map/style.json', coordinateSystem: 'gcj02', mapCoordinateSystem: 'wgs84' });
   });
 
   it('every setting the config reads is part of the bundler cache key', () => {

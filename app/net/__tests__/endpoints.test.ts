@@ -149,15 +149,16 @@ describe('applyProfileOutcome', () => {
   type Effect = { proceed: boolean; toast: string | null; to: string | null; userRemoved: boolean };
   const cases: Array<[ProfileCaller, ProfileOutcome, Effect]> = [
     ['startup', 'success', { proceed: true, toast: null, to: null, userRemoved: false }],
-    ['startup', 'invalid', { proceed: false, toast: '登录信息已失效,请重新登录', to: 'Login', userRemoved: true }],
+    // An ended session leaves the login screen as the only route ("only Login"); no connection only opens it.
+    ['startup', 'invalid', { proceed: false, toast: '登录信息已失效,请重新登录', to: 'only Login', userRemoved: true }],
     ['startup', 'noConnection', { proceed: false, toast: '无法连接服务器。。。', to: 'Login', userRemoved: false }],
     ['startup', 'other', { proceed: false, toast: '无法连接服务器。。。', to: 'Login', userRemoved: false }],
     ['works', 'success', { proceed: true, toast: null, to: null, userRemoved: false }],
-    ['works', 'invalid', { proceed: false, toast: '登录信息已失效,请重新登录', to: 'Login', userRemoved: true }],
+    ['works', 'invalid', { proceed: false, toast: '登录信息已失效,请重新登录', to: 'only Login', userRemoved: true }],
     ['works', 'noConnection', { proceed: false, toast: null, to: null, userRemoved: false }],
     ['works', 'other', { proceed: false, toast: null, to: null, userRemoved: false }],
     ['my', 'success', { proceed: true, toast: null, to: null, userRemoved: false }],
-    ['my', 'invalid', { proceed: false, toast: '登录信息已失效,请重新登录', to: 'Login', userRemoved: true }],
+    ['my', 'invalid', { proceed: false, toast: '登录信息已失效,请重新登录', to: 'only Login', userRemoved: true }],
     ['my', 'noConnection', { proceed: false, toast: null, to: null, userRemoved: false }],
     ['my', 'other', { proceed: false, toast: null, to: null, userRemoved: false }],
   ];
@@ -170,7 +171,10 @@ describe('applyProfileOutcome', () => {
     expect(applyProfileOutcome(caller, outcome, navigation)).toBe(effect.proceed);
     await flush();
     expect(memoryNotice.lastToast() ?? null).toBe(effect.toast);
-    const routes = navigation.dispatch.mock.calls.map(([action]) => (action as { payload: { name: string } }).payload.name);
+    const routes = navigation.dispatch.mock.calls.map(([action]) => {
+      const { payload } = action as { payload: { name?: string; routes?: Array<{ name: string }> } };
+      return payload.routes ? `only ${payload.routes.map((r) => r.name).join(',')}` : String(payload.name);
+    });
     expect(routes).toEqual(effect.to ? [effect.to] : []);
     expect('user' in memoryStorage.dump()).toBe(!effect.userRemoved);
     expect('guard01' in memoryCredentials.dump()).toBe(!effect.userRemoved);

@@ -2,6 +2,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { json, memoryHttp } from '@/platform/http/memory';
 import { setLogSink } from '@/ground/log';
+import { beginSession, endSession } from '@/core/session';
 import { setServer } from '@/core/urls';
 import * as T from '@/core/types';
 import { encodePayload } from '@/net/codec';
@@ -247,6 +248,25 @@ describe('request handlers', () => {
       T.RECEIVE_MEMBER_LIST,
     ]);
     expect(store.getState().team.list).toEqual(rows(1, 100));
+  });
+
+  it('drops the reply of a load whose session ended before it came, for the screen of the next session', async () => {
+    const answers: Array<(reply: ReturnType<typeof json>) => void> = [];
+    memoryHttp.handle(() => new Promise((resolve) => answers.push(resolve)));
+    const { store, types } = storeWithLog();
+    store.dispatch(requestCallNamePersonList(false, true, false, '/old'));
+    await settle();
+    endSession();
+    beginSession();
+    store.dispatch(requestCallNamePersonList(false, true, false, '/new'));
+    await settle();
+    answers[1]!(decodeData({ data: rows(2, 200) }));
+    await settle();
+    // The old session's expiry (or its account's rows) arrives last.
+    answers[0]!(json({ decodeData: 300 }));
+    await settle();
+    expect(store.getState().callPerson.list).toEqual(rows(2, 200));
+    expect(types().filter((t) => t === T.RECEIVE_CALL_LIST_PERSON)).toHaveLength(1);
   });
 
   it('keeps only record rows of a list payload', async () => {

@@ -235,7 +235,10 @@ describe('handleSessionExpired', () => {
     expect(memoryNotice.toasts).toEqual([{ message: Notices.sessionExpired, duration: 'short' }]);
     expect(memoryStorage.dump()).toEqual({ api: { ip: '10.0.0.1', port: '8081' } });
     expect(memoryCredentials.dump()).toEqual({});
-    expect(navigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'NAVIGATE', payload: expect.objectContaining({ name: 'Login' }) }));
+    // The login screen becomes the only route: nothing of the session stays alive underneath.
+    expect(navigation.dispatch).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'RESET', payload: expect.objectContaining({ index: 0, routes: [expect.objectContaining({ name: 'Login' })] }) }),
+    );
     // The login screen prefills from the in-memory user.
     expect(types.UserInfo).toEqual({ account: 'guard01', password: 'pw', token: 'tk', name: '张三' });
   });

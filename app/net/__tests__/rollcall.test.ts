@@ -64,6 +64,7 @@ describe('signInRollCall', () => {
     ['the number 300', reply(300), 'expired'],
     ['the text "300"', reply('300'), 'refused'],
     ['a refusal code', reply(201), 'refused'],
+    ['no code at all', reply(undefined), 'refused'],
     ['the number 200 with HTTP 500', reply(200, 500), 'silent'],
     ['the number 300 with HTTP 401', reply(300, 401), 'silent'],
     ['a body that is not JSON', { status: 200, text: 'oops' }, 'silent'],

@@ -66,3 +66,47 @@ export function fromWgs84(p: LatLon, system: CoordinateSystem): LatLon {
       return gcj02ToBd09(wgs84ToGcj02(p));
   }
 }
+
+export function bd09ToGcj02(p: LatLon): LatLon {
+  const x = p.longitude - 0.0065;
+  const y = p.latitude - 0.006;
+  const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * X_PI);
+  const theta = Math.atan2(y, x) - 0.000003 * Math.cos(x * X_PI);
+  return { latitude: z * Math.sin(theta), longitude: z * Math.cos(theta) };
+}
+
+/**
+ * The offset has no closed inverse: step the guess by what the forward formula misses until it
+ * lands within a millionth of a degree (about 0.1 m), which a few rounds reach.
+ */
+export function gcj02ToWgs84(p: LatLon): LatLon {
+  if (outOfChina(p)) return { latitude: p.latitude, longitude: p.longitude };
+  let guess = { latitude: p.latitude, longitude: p.longitude };
+  for (let i = 0; i < 10; i += 1) {
+    const there = wgs84ToGcj02(guess);
+    const dLat = p.latitude - there.latitude;
+    const dLon = p.longitude - there.longitude;
+    guess = { latitude: guess.latitude + dLat, longitude: guess.longitude + dLon };
+    if (Math.abs(dLat) < 1e-9 && Math.abs(dLon) < 1e-9) break;
+  }
+  return guess;
+}
+
+function toWgs84(p: LatLon, system: CoordinateSystem): LatLon {
+  switch (system) {
+    case 'wgs84':
+      return { latitude: p.latitude, longitude: p.longitude };
+    case 'gcj02':
+      return gcj02ToWgs84(p);
+    case 'bd09ll':
+      return gcj02ToWgs84(bd09ToGcj02(p));
+  }
+}
+
+/** A position of one system in another; the same system hands it back unchanged. */
+export function convertCoords(p: LatLon, from: CoordinateSystem, to: CoordinateSystem): LatLon {
+  if (from === to) return { latitude: p.latitude, longitude: p.longitude };
+  if (from === 'gcj02' && to === 'bd09ll') return gcj02ToBd09(p);
+  if (from === 'bd09ll' && to === 'gcj02') return bd09ToGcj02(p);
+  return fromWgs84(toWgs84(p, from), to);
+}

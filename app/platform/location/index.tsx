@@ -5,8 +5,7 @@ import { buildConfig } from '@/ground/config';
 import { locationGrants } from '../permissions/grants';
 
 import { fromWgs84 } from './coords';
-import { GridMap } from './GridMap';
-import type { FixOptions, GeolocationApi, MapViewComponent, PositionFix } from './types';
+import type { FixOptions, GeolocationApi, PositionFix } from './types';
 
 const GEOCODE_WAIT_MS = 3000;
 
@@ -62,5 +61,3 @@ export const geolocation = {
     };
   },
 } satisfies GeolocationApi;
-
-export const MapView: MapViewComponent = GridMap;

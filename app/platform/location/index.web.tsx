@@ -3,8 +3,7 @@ import { buildConfig } from '@/ground/config';
 import { simulator } from '../simulator/state';
 
 import { fromWgs84 } from './coords';
-import { GridMap } from './GridMap';
-import type { FixOptions, GeolocationApi, MapViewComponent, PositionFix } from './types';
+import type { FixOptions, GeolocationApi, PositionFix } from './types';
 
 function browserPosition(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
@@ -32,5 +31,3 @@ export const geolocation = {
     return { latitude: p.latitude, longitude: p.longitude, direction: coords.heading ?? -1, radius: coords.accuracy ?? 0, address: '' };
   },
 } satisfies GeolocationApi;
-
-export const MapView: MapViewComponent = GridMap;

@@ -1,5 +1,3 @@
-import type { ComponentType } from 'react';
-
 import type { CoordinateSystem } from '@/ground/config';
 
 /** The coordinate systems a build can report positions in (part of the build configuration). */
@@ -30,13 +28,3 @@ export interface GeolocationApi {
   /** One fresh fix; rejects when the position cannot be had (permission, no signal). */
   getCurrentPosition(options?: FixOptions): Promise<PositionFix>;
 }
-
-export interface MapViewProps {
-  center: { latitude: number; longitude: number } | null;
-  zoom: number;
-  marker?: { latitude: number; longitude: number } | null;
-  style?: object;
-  testID?: string;
-}
-
-export type MapViewComponent = ComponentType<MapViewProps>;

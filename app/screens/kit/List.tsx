@@ -9,6 +9,7 @@ import type { IconName } from './Icon';
 import { EmptyState, FailedState, ListFooter, LoadingState, type ListFooterKind } from './ListStates';
 import { RefreshBar } from './RefreshBar';
 import { colors } from './theme';
+import { useEndArrival } from './useEndArrival';
 import { VirtualList } from './VirtualList';
 
 export interface ListProps<T> {
@@ -68,6 +69,12 @@ function ListInner<T>(props: ListProps<T>) {
     if (blocked || !endReached) return;
     endReached();
   }, [blocked, endReached]);
+  const endArrival = useEndArrival({
+    onArrive: endReached ? onEndReached : undefined,
+    rowCount: rows.length,
+    reloading: loading || refreshing,
+    blocked: blocked || footer === 'loading',
+  });
 
   let empty: ReactElement;
   if (failed && onRetry) empty = <FailedState onRetry={onRetry} />;
@@ -100,8 +107,10 @@ function ListInner<T>(props: ListProps<T>) {
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
       ListFooterComponent={<ListFooter kind={footerKind} onRetry={onRetry} />}
-      onEndReached={endReached ? onEndReached : undefined}
-      onEndReachedThreshold={0.2}
+      onScroll={endArrival.onScroll}
+      scrollEventThrottle={50}
+      onContentSizeChange={endArrival.onContentSizeChange}
+      onLayout={endArrival.onLayout}
       contentContainerStyle={[rows.length === 0 ? styles.emptyContent : null, props.contentContainerStyle]}
       refreshControl={
         onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} /> : undefined

@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 import { holdPassword } from '@/core/localStore';
 import { addSecret } from '@/ground/log';
 import type { Navigator } from '@/core/navigation';
+import { isSessionCurrent, sessionGeneration } from '@/core/session';
 import { showShort } from '@/core/shell';
 import { currentUser } from '@/core/types';
 import { passwordProblem, uploadPassword } from '@/net/account';
@@ -51,9 +52,11 @@ export function useRevisePassword(navigation: StackNavigator) {
     for (const secret of [oldPassword, repeated]) addSecret(secret);
     sending.current = true;
     setBusy(true);
+    const sentIn = sessionGeneration();
     const outcome = await uploadPassword(repeated, oldPassword);
     sending.current = false;
-    if (!alive.current) return;
+    // After the session ended the held password is not this reply's to write.
+    if (!alive.current || !isSessionCurrent(sentIn)) return;
     setBusy(false);
     switch (outcome) {
       case 'changed':

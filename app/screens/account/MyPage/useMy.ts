@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppEventBus } from '@/core/events';
-import { removeEnroll, removeUser } from '@/core/localStore';
 import type { Navigator } from '@/core/navigation';
-import { reset } from '@/core/navigation';
+import { endSession } from '@/core/session';
 import { callOnceInInterval } from '@/core/shell';
 import { currentUser, forgetSessionPassword } from '@/core/types';
 import { applyProfileOutcome, refreshProfile } from '@/net/endpoints';
@@ -59,14 +58,11 @@ export function useMy(navigation: StackNavigator) {
       { text: '取消' },
       {
         text: '确定',
+        // The one who leaves takes his password along: the login screen that follows shows the
+        // account only (a post phone passes from shift to shift). An expired session keeps both.
         onPress: () => {
-          const account = currentUser()?.account ?? '';
-          removeEnroll();
-          removeUser(account);
           forgetSessionPassword();
-          // A login screen left in the stack below Home still shows what was typed into it.
-          AppEventBus.emit('loggedOut', { account });
-          reset(navigation, 'Login');
+          endSession({ forgetEnroll: true, navigation });
         },
       },
     ]);

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CheckInTask } from './rules';
-import { countText, formatClock, formatDay } from './rules';
+import { countText, distanceText, formatClock, formatDay } from './rules';
 import { TaskHeader } from './TaskHeader';
 import { FACE_FAILED, useRegister, type RegisterNavigator } from './useRegister';
-import { MapView } from '@/platform/location';
+import { MapView } from '@/platform/map';
 
 import { BusyOverlay, colors, fontSizes, Icon, iconSizes, MIN_TOUCH, radii, Screen, spacing, TitleBar, type IconName } from '../../kit';
 
@@ -53,6 +53,8 @@ export default function Register({ navigation, route }: Props) {
   const r = useRegister(navigation, task);
   const { position, address, zoom } = r.located;
   const center = { latitude: position.lat, longitude: position.lon };
+  const confirmed = r.showPlaceRow && r.placeConfirmed;
+  const distance = confirmed ? distanceText(position, r.point) : null;
   return (
     <Screen
       testID="register-screen"
@@ -72,7 +74,19 @@ export default function Register({ navigation, route }: Props) {
             {address}
           </Text>
         </View>
-        <MapView center={center} zoom={zoom} marker={center} style={styles.map} testID="register-map" />
+        <MapView
+          center={center}
+          zoom={zoom}
+          marker={center}
+          point={confirmed ? { latitude: r.point.lat, longitude: r.point.lon } : null}
+          style={styles.map}
+          testID="register-map"
+        />
+        {distance ? (
+          <Text style={styles.distance} testID="register-distance">
+            {distance}
+          </Text>
+        ) : null}
         <View style={styles.card}>
           {r.showPlaceRow ? (
             <StepRow
@@ -126,6 +140,7 @@ const styles = StyleSheet.create({
   day: { marginLeft: 6, fontSize: 16, fontWeight: '600', color: colors.text },
   address: { marginLeft: 6, flex: 1, fontSize: 14, color: colors.text, minHeight: 18 },
   map: { height: 200, marginTop: 10 },
+  distance: { paddingHorizontal: 16, paddingTop: spacing.xs, fontSize: 13, color: colors.text },
   card: { backgroundColor: colors.surface, marginTop: spacing.md },
   step: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
   rowWithNote: { minHeight: 48 },

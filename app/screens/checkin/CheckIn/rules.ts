@@ -50,6 +50,17 @@ export function checkInDistanceMatch(phone: LatLon, point: LatLon): boolean {
   return withinDistance(getDistance(phone.lat, phone.lon, point.lat, point.lon));
 }
 
+/**
+ * The line under the map once the fixed point is confirmed: the distance from the latest sample by
+ * the same rule the check-in is judged by. Null while either place is unknown (0).
+ */
+export function distanceText(phone: LatLon, point: LatLon): string | null {
+  if (phone.lat === 0 || phone.lon === 0 || point.lat === 0 || point.lon === 0) return null;
+  const metres = getDistance(phone.lat, phone.lon, point.lat, point.lon);
+  const figure = metres.toFixed(1);
+  return withinDistance(metres) ? `距固定点${figure}米，在${DISTANCE_LIMIT_M}米签到范围内` : `距固定点${figure}米，超出${DISTANCE_LIMIT_M}米签到范围`;
+}
+
 /** The check-in the screen is opened with; only these fields decide its gates. */
 export interface CheckInTask {
   id?: unknown;

@@ -6,6 +6,7 @@ import { AppEventBus } from '@/core/events';
 import { readCount, saveCount } from '@/core/localStore';
 import { debug } from '@/ground/log';
 import type { Navigator } from '@/core/navigation';
+import { sessionGeneration } from '@/core/session';
 import { callOnceInInterval, showLong, showShort } from '@/core/shell';
 import types, { currentUser } from '@/core/types';
 import urls from '@/core/urls';
@@ -242,6 +243,7 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
 
       const submission = buildSubmission(task, position, address, hasFixedPoint(task) ? p : NO_POINT, f.feature);
       setBusy(true);
+      const sentIn = sessionGeneration();
       const verdict = await submitCheckIn(JSON.stringify(submission));
       // No time limit is set, so the guard may have left before the verdict came. It stands all
       // the same: the work home must drop its red dot and the guard must hear it, or he checks in
@@ -252,7 +254,7 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
         case 'none':
           return;
         case 'expired':
-          handleSessionExpired(stillOpen ? navigation : null);
+          handleSessionExpired(stillOpen ? navigation : null, { sentIn });
           return;
         case 'accepted':
           types.SHOW = false;
@@ -330,6 +332,7 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
     scannedPost: pointConfirmed(point) ? scannedPost || taskPost(task) : '',
     gateClosed: ['face', 'noPoint', 'wrongPoint'].includes(firstGate(task, face.score, point)),
     placeConfirmed: pointConfirmed(point),
+    point,
     facePassed: facePasses(face.score),
     pressFace,
     pressPlace,

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import { AppEventBus } from '@/core/events';
 import { debug } from '@/ground/log';
-import { reset, type Navigator } from '@/core/navigation';
+import type { Navigator } from '@/core/navigation';
+import { endSession } from '@/core/session';
 import { callOnceInInterval, showShort } from '@/core/shell';
 import type { SliceActions } from '@/net/bindings';
 import { historyPath, pendingCheckInsPath } from '@/net/checkin';
@@ -52,7 +53,8 @@ export function useRegisterManager(navigation: ManagerNavigator, slice: Register
     list: slice.list2,
     request: actions.requestRegisterYesList,
     buildUrl: (page) => historyPath(page, dayRef.current),
-    onExpired: () => reset(navigation, 'Login'),
+    // Still the end of the session: the work home below must not go on reporting positions.
+    onExpired: () => endSession({ keepStoredUser: true, navigation }),
   });
 
   useEffect(() => {

@@ -5,6 +5,7 @@ import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import { AppEventBus } from '@/core/events';
 import { debug } from '@/ground/log';
 import type { Navigator } from '@/core/navigation';
+import { isSessionCurrent, sessionGeneration } from '@/core/session';
 import { showShort } from '@/core/shell';
 import { currentUser } from '@/core/types';
 import { submitProfile } from '@/net/checkin';
@@ -118,18 +119,24 @@ export function useEnrolls(navigation: EnrollsNavigator) {
       return;
     }
     setBusy(true);
+    const sentIn = sessionGeneration();
     const outcome = await submitProfile(profileJson(current));
-    setBusy(false);
-    // A reply that comes after the screen has closed (a second press) changes nothing more.
-    if (!open.current) return;
+    const stillOpen = open.current;
+    if (stillOpen) setBusy(false);
+    // The server has the profile whether or not the guard waited for it: only the navigation is
+    // left out once he has gone. A reply to an ended session tells nobody anything.
+    if (!isSessionCurrent(sentIn)) {
+      debug.log('profile save reply for a session that has ended');
+      return;
+    }
     switch (outcome) {
       case 'saved':
         AppEventBus.emit('myinfo', { isRefreshing: true });
-        leave();
+        if (stillOpen) leave();
         showShort('保存成功');
         break;
       case 'expired':
-        handleSessionExpired(navigation);
+        handleSessionExpired(stillOpen ? navigation : null, { sentIn });
         break;
       case 'refused':
         showShort('保存失败');

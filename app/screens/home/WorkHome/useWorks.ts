@@ -5,6 +5,7 @@ import { AppEventBus } from '@/core/events';
 import { readCount } from '@/core/localStore';
 import { debug } from '@/ground/log';
 import type { Navigator } from '@/core/navigation';
+import { sessionGeneration } from '@/core/session';
 import { callOnceInInterval, showShort } from '@/core/shell';
 import types, { currentUser } from '@/core/types';
 import urls from '@/core/urls';
@@ -41,13 +42,15 @@ export function useWorks(navigation: StackNavigator) {
 
   const getNextCheckIn = useCallback(async () => {
     const query = ++lastQuery.current;
+    const sentIn = sessionGeneration();
     const outcome = await queryNextCheckIn();
-    // A slow older reply (e.g. from before a check-in) must not bring back a task a newer one no longer has.
-    if (!open.current || query !== lastQuery.current) return;
+    // An expiry holds whichever query carried it, unless its session has ended already.
     if (outcome.kind === 'expired') {
-      handleSessionExpired(navigation, { notice: false });
+      handleSessionExpired(navigation, { notice: false, sentIn });
       return;
     }
+    // A slow older reply (e.g. from before a check-in) must not bring back a task a newer one no longer has.
+    if (!open.current || query !== lastQuery.current) return;
     const first = outcome.kind === 'ok' ? outcome.list[0] : undefined;
     setFirstTask(first ?? null);
     setCount(types.Count);

@@ -6,7 +6,19 @@ import type { ListRow } from '@/net/listStore';
 import { PAGE_SIZE, usePagedList } from '@/net/paging';
 import { memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
-import { decodeDataReply, expiredReply, fakeRows, flush, renderScreen, signIn } from '@/test';
+import {
+  decodeDataReply,
+  expiredReply,
+  fakeRows,
+  flush,
+  LIST_CONTENT,
+  LIST_VIEWPORT,
+  measureList,
+  renderScreen,
+  scrollList,
+  scrollToEnd,
+  signIn,
+} from '@/test';
 
 import { List } from '../List';
 
@@ -50,8 +62,7 @@ const rowsReply = (n: number, from = 0) => () => decodeDataReply({ data: fakeRow
 const failure = () => new Error('connection reset');
 
 async function endReached() {
-  fireEvent(screen.getByTestId('call-list'), 'onEndReached');
-  await flush();
+  await scrollToEnd('call-list');
 }
 
 beforeEach(() => {
@@ -142,5 +153,50 @@ describe('List over a paged slice', () => {
     act(() => refreshControl.props.onRefresh());
     await flush();
     expect(screen.getByTestId('list-failed')).toBeTruthy();
+  });
+});
+
+describe('List end: one page per arrival', () => {
+  const bottom = LIST_CONTENT - LIST_VIEWPORT;
+
+  it('a first page that fills the screen asks nothing until the user scrolls to within 10 points of the end', async () => {
+    serve({ 0: rowsReply(12), 1: rowsReply(0) });
+    await renderScreen(CallList, { name: 'CallNameContainer' });
+    await measureList('call-list');
+    await scrollList('call-list', 300);
+    await scrollList('call-list', bottom - 11);
+    expect(pagesAsked()).toEqual([0]);
+    await scrollList('call-list', bottom - 10);
+    expect(pagesAsked()).toEqual([0, 1]);
+  });
+
+  it('asks once per arrival: empty pages and the end in view ask nothing more until the user scrolls away and back', async () => {
+    serve({ 0: rowsReply(12), 1: rowsReply(0), 2: rowsReply(0), 3: rowsReply(0) });
+    await renderScreen(CallList, { name: 'CallNameContainer' });
+    await measureList('call-list');
+    await scrollList('call-list', bottom);
+    expect(pagesAsked()).toEqual([0, 1]);
+    // The footer came and went with the empty page: new content lengths, the user still at the end.
+    await measureList('call-list', LIST_VIEWPORT, LIST_CONTENT + 40);
+    await measureList('call-list');
+    await scrollList('call-list', bottom);
+    await scrollList('call-list', bottom - 5);
+    expect(pagesAsked()).toEqual([0, 1]);
+    // Away from the end and back: one more arrival, one more page.
+    await scrollList('call-list', bottom - 200);
+    await scrollList('call-list', bottom);
+    expect(pagesAsked()).toEqual([0, 1, 2]);
+  });
+
+  it('a list too short to scroll asks once for the rows it holds, and again only when a page added rows', async () => {
+    serve({ 0: rowsReply(12), 1: rowsReply(2, 12), 2: rowsReply(0) });
+    await renderScreen(CallList, { name: 'CallNameContainer' });
+    await measureList('call-list', LIST_VIEWPORT, 500);
+    expect(pagesAsked()).toEqual([0, 1]);
+    await measureList('call-list', LIST_VIEWPORT, 540);
+    expect(pagesAsked()).toEqual([0, 1, 2]);
+    await measureList('call-list', LIST_VIEWPORT, 560);
+    await measureList('call-list', LIST_VIEWPORT, 540);
+    expect(pagesAsked()).toEqual([0, 1, 2]);
   });
 });

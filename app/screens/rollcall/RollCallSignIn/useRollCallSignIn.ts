@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppEventBus } from '@/core/events';
 import { debug } from '@/ground/log';
 import type { Navigator } from '@/core/navigation';
+import { sessionGeneration } from '@/core/session';
 import { showShort } from '@/core/shell';
 import { currentUser } from '@/core/types';
 import urls from '@/core/urls';
@@ -136,6 +137,7 @@ export function useRollCallSignIn(list: RollCallParam | undefined, navigation: N
     submitting.current = true;
     setBusy(true);
     const { lat, lon } = position.current;
+    const sentIn = sessionGeneration();
     let outcome;
     try {
       outcome = await signInRollCall(rollCallSignIn(lat, lon, id));
@@ -154,7 +156,7 @@ export function useRollCallSignIn(list: RollCallParam | undefined, navigation: N
         showShort(SignInTexts.accepted);
         break;
       case 'expired':
-        handleSessionExpired(stillOpen ? navigation : null);
+        handleSessionExpired(stillOpen ? navigation : null, { sentIn });
         break;
       case 'refused':
         showShort(SignInTexts.refused);

@@ -116,11 +116,3 @@ export function rollCallSignIn(lat: number, lon: number, tempsignId: number): { 
   return { lat, lon, tempsignId };
 }
 
-export type SignInVerdict = 'accepted' | 'expired' | 'refused';
-
-/** Only the JSON numbers 200 and 300 mean anything here; their texts are refusals. */
-export function signInVerdict(decodeData: unknown): SignInVerdict {
-  if (decodeData === 200) return 'accepted';
-  if (decodeData === 300) return 'expired';
-  return 'refused';
-}

@@ -3,10 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { buildConfig, productionServers, testServers } from '@/ground/config';
 import type { ServerPreset } from '@/ground/config';
 import { AppEventBus } from '@/core/events';
-import { holdPassword, saveApi, saveUser } from '@/core/localStore';
+import { saveApi, storeSession } from '@/core/localStore';
 import { debug } from '@/ground/log';
 import type { Navigator } from '@/core/navigation';
 import { reset } from '@/core/navigation';
+import { beginSession } from '@/core/session';
 import { showShort } from '@/core/shell';
 import types, { currentUser } from '@/core/types';
 import urls from '@/core/urls';
@@ -54,13 +55,8 @@ export function useLogin(navigation: Navigator) {
         }
       })
       .catch((error: unknown) => debug.log('device address unknown', error));
-    const offLogout = AppEventBus.on('loggedOut', () => {
-      setPassword('');
-      setPasswordHidden(true);
-    });
     return () => {
       alive.current = false;
-      offLogout();
     };
   }, []);
 
@@ -91,11 +87,14 @@ export function useLogin(navigation: Navigator) {
     switch (outcome.kind) {
       case 'ok': {
         const record = { ...outcome.user, account };
-        saveUser(record);
-        holdPassword(account, password);
         types.UserInfo = { ...record, password };
+        beginSession();
         showShort('登录成功');
         NativeBridge.saveBaseInfo(urls.API, account);
+        // The app may be killed (or the page reloaded) the moment the work home shows: the user
+        // and the password are stored before it opens, or the next launch finds no session.
+        await storeSession(record, password);
+        if (!alive.current) return undefined;
         reset(navigation, 'Home');
         // A fresh Home mounts its work home only after this navigation is drawn; a Home that lay
         // under the login screen listens already.

@@ -6,6 +6,7 @@ import { heldPassword, readApi, readUser } from '../../../core/localStore';
 import { debug } from '../../../ground/log';
 import type { Navigator } from '../../../core/navigation';
 import { reset } from '../../../core/navigation';
+import { beginSession } from '../../../core/session';
 import types from '../../../core/types';
 import urls, { setServer } from '../../../core/urls';
 
@@ -64,6 +65,7 @@ export async function runStartup(
   }
 
   types.UserInfo = { ...user, password };
+  beginSession();
   NativeBridge.saveBaseInfo(urls.API, user.account);
   const outcome = await refreshProfile();
   if (isCancelled()) return;

@@ -1,5 +1,5 @@
 import { table, type CaseTable } from '../../../../core/__cases__/caseTable';
-import { countForToday, facePasses, formatClock, formatDay, getDistance, raisedCount, round6, withinDistance } from '../rules';
+import { countForToday, distanceText, facePasses, formatClock, formatDay, getDistance, raisedCount, round6, withinDistance } from '../rules';
 
 // The check-in screen's pure rules, run by jest and on the phone's engine.
 
@@ -21,6 +21,20 @@ const limit = table('check-in: distance limit', withinDistance, [
   { label: '3000 m', input: 3000, expected: false },
   { label: '3000.1 m', input: 3000.1, expected: false },
 ]);
+
+type Places = [number, number, number, number];
+const line = table(
+  'check-in: distance line under the map',
+  ([a, b, c, d]: Places) => distanceText({ lat: a, lon: b }, { lat: c, lon: d }),
+  [
+    { label: 'demo spot to the east gate', input: [31.2304, 121.4737, 31.231, 121.4752], expected: '距固定点157.6米，在3000米签到范围内' },
+    { label: 'on the point', input: [31.231, 121.4752, 31.231, 121.4752], expected: '距固定点0.0米，在3000米签到范围内' },
+    { label: '2999.9 m', input: [31, 121, 31.026949, 121], expected: '距固定点2999.9米，在3000米签到范围内' },
+    { label: 'exactly 3000 m is outside', input: [31, 121, 31.0269497, 121], expected: '距固定点3000.0米，超出3000米签到范围' },
+    { label: 'the Pudong warehouse', input: [31.2304, 121.4737, 31.22, 121.56], expected: '距固定点8296.4米，超出3000米签到范围' },
+    { label: 'no position yet', input: [0, 0, 31.231, 121.4752], expected: null },
+  ],
+);
 
 const face = table('check-in: face pass mark', facePasses, [
   { label: 'no result', input: 0, expected: false },
@@ -59,4 +73,4 @@ const raising = table('check-in: raised count record', (f: Fields) => raisedCoun
   { label: 'first of January', input: [2027, 1, 1, 0, 0, 1], expected: { id: 'dk-7', year: 2027, month: 1, day: 1, time: 2 } },
 ]);
 
-export const tables: CaseTable[] = [distance, limit, face, rounding, texts, counting, raising];
+export const tables: CaseTable[] = [distance, limit, line, face, rounding, texts, counting, raising];

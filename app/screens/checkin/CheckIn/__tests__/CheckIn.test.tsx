@@ -10,6 +10,7 @@ import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpResponse } from '@/platform/http/types';
 import { memoryImageProbe } from '@/platform/imageprobe/memory';
 import { memoryLocation } from '@/platform/location/memory';
+import { memoryMap } from '@/platform/map/memory';
 import { openResources } from '../../../../platform/memory';
 import { memoryNativeBridge } from '@/platform/nativebridge/memory';
 import { memoryNotice } from '@/platform/notice/memory';
@@ -368,7 +369,7 @@ describe('check-in screen: face check and position', () => {
     jest.useFakeTimers();
     await open();
     expect(screen.getByText('人民大道200号')).toBeTruthy();
-    expect(memoryLocation.lastMap()).toMatchObject({ center: { latitude: 31.2305, longitude: 121.4738 }, zoom: 18 });
+    expect(memoryMap.lastMap()).toMatchObject({ center: { latitude: 31.2305, longitude: 121.4738 }, zoom: 18 });
     const requests = memoryLocation.requests;
     memoryLocation.setFix(new Error('no fix'));
     act(() => jest.advanceTimersByTime(4999));
@@ -381,18 +382,73 @@ describe('check-in screen: face check and position', () => {
   });
 
   it('ends its timers and subscriptions when it closes', async () => {
+    jest.useFakeTimers();
     const before = { qr: AppEventBus.listenerCount('qrcode'), score: AppEventBus.listenerCount('score') };
     const { unmount } = await open();
     expect(AppEventBus.listenerCount('qrcode')).toBe(before.qr + 1);
+    // While open, the position is sampled every 5000 ms.
+    const opened = memoryLocation.requests;
+    act(() => jest.advanceTimersByTime(5000));
+    await flush();
+    expect(memoryLocation.requests).toBe(opened + 1);
     act(() => navigationRefBack());
     await flush();
     expect(AppEventBus.listenerCount('qrcode')).toBe(before.qr);
     expect(AppEventBus.listenerCount('score')).toBe(before.score);
     const requests = memoryLocation.requests;
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    act(() => jest.advanceTimersByTime(6 * 5000));
+    await flush();
     expect(memoryLocation.requests).toBe(requests);
     expect(openResources().nativeListeners).toBe(0);
     unmount();
+  });
+});
+
+describe('check-in screen: the map, the fixed point and the distance', () => {
+  it('adds the confirmed point as a second marker and a distance line that follows every sample', async () => {
+    jest.useFakeTimers();
+    await open();
+    expect(screen.getByTestId('register-map-marker')).toBeTruthy();
+    expect(screen.queryByTestId('register-map-point')).toBeNull();
+    expect(screen.queryByTestId('register-distance')).toBeNull();
+
+    scan(POINT);
+    expect(memoryMap.lastMap()).toMatchObject({ marker: { latitude: 31.2305, longitude: 121.4738 }, point: { latitude: 31.231, longitude: 121.4752 } });
+    expect(screen.getByTestId('register-map-point')).toBeTruthy();
+    // 31.2305,121.4738 to 31.231,121.4752 by the check-in's own rule.
+    expect(screen.getByTestId('register-distance').props.children).toBe('距固定点144.4米，在3000米签到范围内');
+
+    memoryLocation.setFix(FAR);
+    act(() => jest.advanceTimersByTime(5000));
+    await flush();
+    expect(screen.getByTestId('register-distance').props.children).toBe('距固定点4898.1米，超出3000米签到范围');
+
+    // Pressing the place button again takes the confirmation, and with it the point and the line, away.
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByText('地点确认成功'));
+    await flush();
+    expect(screen.queryByTestId('register-map-point')).toBeNull();
+    expect(screen.queryByTestId('register-distance')).toBeNull();
+  });
+
+  it('shows no point or line for a check-in without a fixed point, nor on an outside assignment', async () => {
+    for (const task of [FREE_TASK, { ...FIXED_TASK, is_assigning: 1 }]) {
+      const { unmount } = await open(task);
+      scan(POINT);
+      expect(screen.queryByTestId('register-map-point')).toBeNull();
+      expect(screen.queryByTestId('register-distance')).toBeNull();
+      unmount();
+    }
+  });
+
+  it('says so over the map when it cannot load, and the check-in goes on', async () => {
+    memoryMap.fail();
+    await open(FREE_TASK);
+    expect(screen.getByText('地图加载失败')).toBeTruthy();
+    face(0.9);
+    await pressCheckIn();
+    expect(submissions()).toHaveLength(1);
+    expect(memoryNotice.lastToast()).toBe('签到成功');
   });
 });
 

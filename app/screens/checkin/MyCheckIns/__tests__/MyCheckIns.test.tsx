@@ -7,7 +7,7 @@ import { memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
 import { memoryNotice } from '@/platform/notice/memory';
 import { memoryPermissions } from '@/platform/permissions/memory';
-import { expiredReply, fakeRows, localTimeText, msgCodeReply } from '@/test';
+import { expiredReply, fakeRows, localTimeText, msgCodeReply, scrollToEnd } from '@/test';
 
 import { RegisterManagerContainer } from '..';
 import { currentRoute, flush, openScreen, signIn } from '../../CheckIn/__tests__/harness';
@@ -42,11 +42,8 @@ async function tab(label: '未签到' | '已签到'): Promise<void> {
   await flush();
 }
 
-async function endReached(): Promise<void> {
-  act(() => {
-    screen.getByTestId('register-list').props.onEndReached();
-  });
-  await flush();
+function endReached(): Promise<void> {
+  return scrollToEnd('register-list');
 }
 
 describe('check-in list: pending tab', () => {

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { decode } from 'js-base64';
 
 import { memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest } from '@/platform/http/types';
-import { fakeRows, msgCodeReply } from '@/test';
+import { fakeRows, msgCodeReply, scrollToEnd } from '@/test';
 
 import { RegisterManagerContainer } from '..';
 import { flush, openScreen, signIn } from '../../CheckIn/__tests__/harness';
@@ -57,8 +57,7 @@ describe('check-in list: made check-ins by day', () => {
     ]);
 
     // Paging stays on the day shown.
-    act(() => screen.getByTestId('register-list').props.onEndReached());
-    await flush();
+    await scrollToEnd('register-list');
     expect(asked()[3]).toEqual({ filter: eight(before), from: 1, size: 25 });
 
     await press('register-day-next');

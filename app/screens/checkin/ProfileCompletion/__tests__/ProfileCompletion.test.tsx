@@ -134,6 +134,33 @@ describe('profile completion', () => {
     expect(memoryNativeBridge.callsOf('getFace')).toEqual([]);
   });
 
+  it.each([
+    ['saved', () => json({ msgCode: 200, data: '' }), '保存成功', 1, 'Opener'],
+    ['refused', () => json({ msgCode: 201, data: '' }), '保存失败', 0, 'Opener'],
+    ['expired', () => json({ msgCode: 300, data: '' }), '登录信息已失效,请重新登录', 0, 'Login'],
+  ])('a reply (%s) that comes after the guard left still announces, tells and ends, but moves nothing else', async (_c, answer, toast, events, route) => {
+    memoryStorage.seed({ user: { account: 'guard01' } });
+    let release: (r: HttpResponse) => void = () => undefined;
+    reply = () => new Promise<HttpResponse>((resolve) => (release = resolve));
+    await open();
+    fireEvent.changeText(screen.getByTestId('enrolls-phone'), '13800000004');
+    await choosePhoto();
+    feature('f');
+    await press('enrolls-submit');
+    await press('titlebar-back');
+    act(() => memoryNotice.press('确定'));
+    await flush();
+    expect(currentRoute()?.name).toBe('Opener');
+
+    release(await answer());
+    await flush();
+    expect(memoryNotice.lastToast()).toBe(toast);
+    expect(myinfo).toBe(events);
+    // The opener is not left by a second step back.
+    expect(currentRoute()?.name).toBe(route);
+    expect(memoryStorage.dump().user === undefined).toBe(route === 'Login');
+  });
+
   it('asks before leaving by the back key or the back control, and "取消" keeps everything', async () => {
     await open();
     fireEvent.changeText(screen.getByTestId('enrolls-phone'), '13800000004');

@@ -2,10 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppEventBus } from '@/core/events';
 import { navigationRef } from '@/core/navigation';
+import { callOnceInInterval } from '@/core/shell';
 import { decodePayload } from '@/net/codec';
 import { memoryHttp } from '@/platform/http/memory';
 import { memoryNotice } from '@/platform/notice/memory';
-import { decodeDataReply, fakeRows, fakeUser, flush, renderScreen, signIn } from '@/test';
+import { decodeDataReply, fakeRows, fakeUser, flush, renderScreen, scrollToEnd, signIn } from '@/test';
 
 import CallNamePerson from '..';
 
@@ -51,6 +52,8 @@ describe('my roll calls', () => {
   it('opens the sign-in for a running roll call not yet signed, without the double-tap guard', async () => {
     serve({ 0: [row(1, 1, 0), row(2, 1, 0)] });
     const app = await open();
+    // Any guarded tap a moment ago closes the app-wide guard; the row does not wait for it.
+    expect(callOnceInInterval(() => 'guarded')).toBe('guarded');
     fireEvent.press(screen.getByText('点名1'));
     await flush();
     expect(app.currentRoute()).toMatchObject({ name: 'RegisterCallName', params: { list: row(1, 1, 0) } });
@@ -93,11 +96,8 @@ describe('my roll calls', () => {
   it('asks for the next page at every end of a list of 10 or more, also after an empty page', async () => {
     serve({ 0: fakeRows(10, (i) => row(i, 1, 0)) });
     await open();
-    const list = screen.getByTestId('my-rollcall-list');
-    fireEvent(list, 'onEndReached');
-    await flush();
-    fireEvent(list, 'onEndReached');
-    await flush();
+    await scrollToEnd('my-rollcall-list');
+    await scrollToEnd('my-rollcall-list');
     expect(pagesAsked()).toEqual([0, 1, 2]);
     expect(screen.queryByText('没有更多数据')).toBeNull();
   });

@@ -14,10 +14,8 @@ import {
   roundCoordinate,
   signInFaceSource,
   signInRate,
-  signInVerdict,
   stateBadge,
   type PressOutcome,
-  type SignInVerdict,
 } from '../rules';
 
 const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
@@ -85,15 +83,6 @@ export const pressCases: { name: string; user: User; tempsignStatus: unknown; pe
   { name: 'no user', user: null, tempsignStatus: 1, personStatus: 0, expected: 'signIn' },
 ];
 
-export const verdictCases: { name: string; decodeData: unknown; expected: SignInVerdict }[] = [
-  { name: 'the number 200', decodeData: 200, expected: 'accepted' },
-  { name: 'the text "200"', decodeData: '200', expected: 'refused' },
-  { name: 'the number 300', decodeData: 300, expected: 'expired' },
-  { name: 'the text "300"', decodeData: '300', expected: 'refused' },
-  { name: 'another code', decodeData: 201, expected: 'refused' },
-  { name: 'absent', decodeData: undefined, expected: 'refused' },
-];
-
 export const faceCases: { score: number; passes: boolean }[] = [
   { score: 0.55, passes: true },
   { score: 0.5499, passes: false },
@@ -141,7 +130,6 @@ export const tables: CaseTable[] = [
       expected: c.expected,
     })),
   ),
-  table('roll call: sign-in reply', signInVerdict, verdictCases.map((c) => ({ label: c.name, input: c.decodeData, expected: c.expected }))),
   table('roll call: face pass mark', facePassed, faceCases.map((c) => ({ label: `score ${c.score}`, input: c.score, expected: c.passes }))),
   table('roll call: face source', signInFaceSource, faceSourceCases.map((c) => ({ label: `model "${c.model}"`, input: c.model, expected: c.source }))),
   table(

@@ -4,7 +4,7 @@ import { decodePayload } from '@/net/codec';
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
 import { memoryNotice } from '@/platform/notice/memory';
-import { decodeDataReply, expiredReply, fakeRows, fakeSupervisor, flush, msgCodeReply, renderScreen, signIn } from '@/test';
+import { decodeDataReply, expiredReply, fakeRows, fakeSupervisor, flush, msgCodeReply, renderScreen, scrollToEnd, signIn } from '@/test';
 
 import CallName from '..';
 
@@ -79,7 +79,7 @@ describe('roll-call list', () => {
   it('never asks for a second page after a first page of fewer than 10', async () => {
     serve({ 0: fakeRows(9, (i) => rollCall(i)) });
     await open();
-    fireEvent(screen.getByTestId('rollcall-list'), 'onEndReached');
+    await scrollToEnd('rollcall-list');
     await flush();
     expect(listRequests()).toEqual([0]);
   });
@@ -87,7 +87,7 @@ describe('roll-call list', () => {
   it('refreshes from the first page behind the full-screen spinner, not the pull indicator', async () => {
     serve({ 0: fakeRows(25, (i) => rollCall(i)), 1: fakeRows(25, (i) => rollCall(i), 25) });
     const app = await open();
-    fireEvent(screen.getByTestId('rollcall-list'), 'onEndReached');
+    await scrollToEnd('rollcall-list');
     await flush();
     expect(app.store.getState().call.list).toHaveLength(50);
     let answer: (r: HttpResponse) => void = () => undefined;
@@ -105,7 +105,7 @@ describe('roll-call list', () => {
   it('publishes after the confirmation and reloads from the first page', async () => {
     serve({ 0: fakeRows(25, (i) => rollCall(i)), 1: fakeRows(3, (i) => rollCall(i), 25) });
     const app = await open();
-    fireEvent(screen.getByTestId('rollcall-list'), 'onEndReached');
+    await scrollToEnd('rollcall-list');
     await flush();
     expect(listRequests()).toEqual([0, 1]);
 

@@ -1,4 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { CommonActions } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { navigationRef } from '@/core/navigation';
 
 import { flush, localTimeText, renderScreen } from '@/test';
 
@@ -21,9 +24,13 @@ describe('schedule months', () => {
     expect(colours[2]).toBe(colours[3]);
     expect(colours[0]).not.toBe(colours[2]);
 
-    // Into January: the list stays as it was computed.
+    // Into January: the list stays as it was computed, also when the screen draws again.
     jest.setSystemTime(new Date(2021, 0, 1, 0, 5, 0));
     expect(localTimeText()).toContain('2021-01-01');
+    act(() => navigationRef.dispatch(CommonActions.setParams({ redraw: 1 })));
+    await flush();
+    expect(screen.queryByText('2021年02月排班计划')).toBeNull();
+    expect(screen.getByText('2020年10月排班计划')).toBeTruthy();
     fireEvent.press(screen.getByTestId('plan-month-2020-11'));
     await flush();
     expect(app.currentRoute()).toMatchObject({

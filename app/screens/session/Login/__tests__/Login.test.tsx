@@ -3,7 +3,6 @@ import { Text } from 'react-native';
 
 import { setLogSink } from '@/ground/log';
 import { runStartup } from '@/screens/session/Startup/startup';
-import { AppEventBus } from '@/core/events';
 import types, { currentUser, forgetSessionPassword } from '@/core/types';
 import urls from '@/core/urls';
 import { encodePayload } from '@/net/codec';
@@ -188,19 +187,12 @@ describe('login screen controls', () => {
 });
 
 describe('the login after a session ends', () => {
-  it('keeps account and password prefilled after an expired session, and empties the password on a logout', async () => {
+  it('keeps account and password prefilled after an expired session', async () => {
     // An expired session removes the stored user but leaves the session in memory as it was.
     types.UserInfo = { account: 'guard1', password: 'pw-held', token: 'tok-old' };
     await renderLogin();
     expect(screen.getByPlaceholderText('请输入用户名').props.value).toBe('guard1');
     expect(screen.getByPlaceholderText('请输入密码').props.value).toBe('pw-held');
-
-    // The login screen can lie under Home all along; an explicit logout reaches it there.
-    fireEvent.press(screen.getByTestId('login-password-eye'));
-    act(() => AppEventBus.emit('loggedOut', { account: 'guard1' }));
-    expect(screen.getByPlaceholderText('请输入用户名').props.value).toBe('guard1');
-    expect(screen.getByPlaceholderText('请输入密码').props.value).toBe('');
-    expect(screen.getByPlaceholderText('请输入密码').props.secureTextEntry).toBe(true);
   });
 
   it('opens with an empty password after a logout dropped it from the session', async () => {

@@ -14,8 +14,10 @@ const storedUser = { account: 'guard1', token: 'old-token', name: '李明', abil
 function navigator() {
   const routes: string[] = [];
   const nav: Navigator = {
+    // A navigation records the route's name; a reset of the whole stack records its routes, marked.
     dispatch(action) {
-      routes.push((action as unknown as { payload: { name: string } }).payload.name);
+      const { payload } = action as unknown as { payload: { name?: string; routes?: Array<{ name: string }> } };
+      routes.push(payload.routes ? `only ${payload.routes.map((r) => r.name).join(',')}` : String(payload.name));
     },
   };
   return { nav, routes };
@@ -77,7 +79,7 @@ describe('startup', () => {
     const { nav, routes } = navigator();
     await start(nav);
     expect(memoryNotice.lastToast()).toBe('登录信息已失效,请重新登录');
-    expect(routes).toEqual(['Login']);
+    expect(routes).toEqual(['only Login']);
     expect(memoryStorage.dump().user).toBeUndefined();
     expect(memoryCredentials.dump()).toEqual({});
   });

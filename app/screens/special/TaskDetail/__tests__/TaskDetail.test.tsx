@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { AppEventBus } from '@/core/events';
 import { encodePayload } from '@/net/codec';
@@ -170,9 +171,20 @@ describe('special-duty detail', () => {
   });
 
   it('shows the empty text without a record, and asks again on a pull', async () => {
-    serve({ '/api/app/searchAssignmentByTeqinId': () => ok([]), '/api/app/attendancePerson': () => ok([]) });
-    await renderAt('SeveiceDetailContainer', params(2));
+    let record: unknown[] = [];
+    serve({ '/api/app/searchAssignmentByTeqinId': () => ok(record), '/api/app/attendancePerson': () => ok([]) });
+    const app = await renderAt('SeveiceDetailContainer', params(2));
     expect(screen.getByText('暂未获取到任务详情,请刷新重试')).toBeTruthy();
     expect(screen.queryByText('添加出勤人员')).toBeNull();
+    const asked = memoryHttp.to('/api/app/searchAssignmentByTeqinId').length;
+
+    record = [RECORD];
+    act(() => (screen.UNSAFE_getByType(RefreshControl).props as { onRefresh(): void }).onRefresh());
+    // The pull shows its own indicator, not the full-screen one.
+    expect(app.store.getState().seveiceDetail).toMatchObject({ isRefreshing: true, loading: false });
+    await flush();
+    expect(memoryHttp.to('/api/app/searchAssignmentByTeqinId')).toHaveLength(asked + 1);
+    expect(screen.queryByText('暂未获取到任务详情,请刷新重试')).toBeNull();
+    expect(screen.getByText('商场开业安保')).toBeTruthy();
   });
 });

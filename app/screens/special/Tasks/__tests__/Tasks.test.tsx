@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest } from '@/platform/http/types';
 import { memoryNotice } from '@/platform/notice/memory';
-import { decodeDataReply as ok, flush } from '@/test';
+import { decodeDataReply as ok, flush, scrollToEnd } from '@/test';
 
 import { listTimersEach, paraOf, renderAt, serve, signInSupervisor } from './screenHarness';
 
@@ -31,8 +31,8 @@ beforeEach(() => {
   });
 });
 
-function reachEnd() {
-  fireEvent(screen.getByTestId('special-list'), 'onEndReached', { distanceFromEnd: 0 });
+function reachEnd(): Promise<void> {
+  return scrollToEnd('special-list');
 }
 
 describe('special-duty list', () => {
@@ -116,21 +116,21 @@ describe('special-duty list', () => {
     });
     const { store } = await renderAt('SpecialSeveiceContainer');
     expect(store.getState().special.list).toHaveLength(12);
-    reachEnd();
+    await reachEnd();
     await flush();
-    reachEnd();
+    await reachEnd();
     await flush();
     expect(listRequests().map(pageOf)).toEqual([0, 1]);
     expect(screen.getByText('数据加载中……')).toBeTruthy();
     release!();
     await flush();
     expect(store.getState().special.list).toHaveLength(15);
-    reachEnd();
+    await reachEnd();
     await flush();
     expect(listRequests().map(pageOf)).toEqual([0, 1, 2]);
     expect(screen.getByText('没有更多数据')).toBeTruthy();
     expect(store.getState().special.list).toHaveLength(15);
-    reachEnd();
+    await reachEnd();
     await flush();
     expect(listRequests()).toHaveLength(3);
   });
@@ -138,7 +138,7 @@ describe('special-duty list', () => {
   it('never loads more from a short first page, nor shows the end text', async () => {
     pages[0] = { data: tasks(1, 9) };
     await renderAt('SpecialSeveiceContainer');
-    reachEnd();
+    await reachEnd();
     await flush();
     expect(listRequests()).toHaveLength(1);
     expect(screen.queryByText('没有更多数据')).toBeNull();
@@ -148,7 +148,7 @@ describe('special-duty list', () => {
     pages[0] = { data: tasks(1, 12) };
     pages[1] = { data: tasks(13, 12) };
     await renderAt('SpecialSeveiceContainer');
-    reachEnd();
+    await reachEnd();
     await flush();
     pages[0] = { data: [task(99)] };
     fireEvent(screen.getByTestId('special-list'), 'refresh');

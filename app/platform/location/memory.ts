@@ -1,5 +1,4 @@
-import type { CoordinateSystem, FixOptions, GeolocationApi, MapViewComponent, MapViewProps, PositionFix } from './types';
-import { GridMap } from './GridMap';
+import type { CoordinateSystem, FixOptions, GeolocationApi, PositionFix } from './types';
 
 type Answer = PositionFix | Error;
 
@@ -11,7 +10,6 @@ let requests = 0;
 const options: Array<FixOptions | undefined> = [];
 let pending: Array<(a: Answer) => void> | null = null;
 let system: CoordinateSystem = 'wgs84';
-const maps: MapViewProps[] = [];
 
 export const geolocation: GeolocationApi = {
   get coordinateSystem() {
@@ -26,12 +24,6 @@ export const geolocation: GeolocationApi = {
     const next = shaped(queue.length > 0 ? (queue.shift() as Answer) : answer);
     return next instanceof Error ? Promise.reject(next) : Promise.resolve({ ...next });
   },
-};
-
-/** Renders the drawn map and remembers the props of the last render for assertions. */
-export const MapView: MapViewComponent = (props) => {
-  maps.push(props);
-  return <GridMap {...props} />;
 };
 
 export const memoryLocation = {
@@ -63,9 +55,6 @@ export const memoryLocation = {
   setCoordinateSystem(next: CoordinateSystem): void {
     system = next;
   },
-  lastMap(): MapViewProps | undefined {
-    return maps[maps.length - 1];
-  },
   reset(): void {
     answer = DEFAULT_FIX;
     queue = [];
@@ -73,6 +62,5 @@ export const memoryLocation = {
     options.length = 0;
     pending = null;
     system = 'wgs84';
-    maps.length = 0;
   },
 };
