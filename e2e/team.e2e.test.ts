@@ -142,6 +142,7 @@ describe('outside assignments', () => {
     // check-in at a fixed point asks for no code.
     const guard = await signedInPhone('guard1');
     await tapThrough(guard.getByText('签到管理', { exact: true }), byTestId(guard, 'register-row'));
+    // The work home's next-task card below says 外派 too; the list's own rows are what count.
     await byTestId(guard, 'register-row').getByText('外派', { exact: true }).first().waitFor();
     await screenshot(guard, 'expatriates-guard-list');
     await tapThrough(byTestId(guard, 'titlebar-back'), guard.getByText('工作任务'));

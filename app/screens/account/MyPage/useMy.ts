@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppEventBus } from '@/core/events';
 import type { Navigator } from '@/core/navigation';
+import { forgetNoticesOf } from '@/core/notices';
 import { endSession } from '@/core/session';
 import { callOnceInInterval } from '@/core/shell';
 import { currentUser, forgetSessionPassword } from '@/core/types';
@@ -58,9 +59,13 @@ export function useMy(navigation: StackNavigator) {
       { text: '取消' },
       {
         text: '确定',
-        // The one who leaves takes his password along: the login screen that follows shows the
-        // account only (a post phone passes from shift to shift). An expired session keeps both.
+        // The work home under this tab goes with the rest of the stack, and its presence stops now.
+        // On a shared phone the next user must not find this account's kept notices, nor the
+        // password of the one who left: the login that follows shows the account only. An expired
+        // session keeps them, as the same guard signs in again.
         onPress: () => {
+          const account = currentUser()?.account;
+          if (account) void forgetNoticesOf(account);
           forgetSessionPassword();
           endSession({ forgetEnroll: true, navigation });
         },

@@ -9,9 +9,9 @@ import { Icon } from '../../kit/Icon';
 import { Card, InfoRow } from '../../kit/Rows';
 import { Screen } from '../../kit/Screen';
 import { TitleBar } from '../../kit/TitleBar';
-import { colors, fontSizes, iconSizes, MIN_TOUCH, radii, spacing } from '../../kit/theme';
+import { colors, fontSizes, iconSizes, lineHeightFor, MIN_TOUCH, radii, spacing } from '../../kit/theme';
 
-import { useRollCallSignIn, type RollCallParam } from './useRollCallSignIn';
+import { SignInTexts, useRollCallSignIn, type RollCallParam } from './useRollCallSignIn';
 
 interface Props {
   navigation: Navigator & { goBack(): void };
@@ -24,7 +24,7 @@ const SIGN_BUTTON = 148;
 export default function RegisterCallName({ navigation, route }: Props) {
   useUncaughtErrorHandler();
   const list = route.params?.list;
-  const { now, faceOk, busy, dismissBusy, onFace, onSubmit } = useRollCallSignIn(list, navigation);
+  const { now, faceOk, faceFailed, busy, dismissBusy, onFace, onSubmit } = useRollCallSignIn(list, navigation);
   const name = typeof list?.name === 'string' ? list.name : '';
 
   return (
@@ -49,6 +49,11 @@ export default function RegisterCallName({ navigation, route }: Props) {
             <Text style={[styles.faceText, faceOk ? styles.faceTextDone : null]}>{faceOk ? '人脸识别成功' : '请点击进行人脸识别'}</Text>
           </Pressable>
         </View>
+        {faceFailed ? (
+          <Text style={styles.faceFailed} testID="face-failed" accessibilityLiveRegion="polite">
+            {SignInTexts.faceFailed}
+          </Text>
+        ) : null}
       </Card>
 
       <View style={styles.signArea}>
@@ -88,6 +93,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   faceText: { marginLeft: spacing.xs, fontSize: fontSizes.small, color: colors.primary },
   faceTextDone: { color: colors.success },
+  faceFailed: { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm, fontSize: fontSizes.small, lineHeight: lineHeightFor(fontSizes.small), color: colors.danger },
   // Centred in what is left of a tall window; below the cards, scrolled to, in a short one.
   signArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl },
   signButton: {

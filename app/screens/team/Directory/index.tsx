@@ -12,7 +12,7 @@ import { Screen, TAB_EDGES } from '../../kit/Screen';
 import { TitleBar } from '../../kit/TitleBar';
 import { colors, fontSizes, iconSizes, lineHeightFor, MIN_TOUCH, spacing } from '../../kit/theme';
 import { SearchBox } from './SearchBox';
-import { dialWithConfirm, phoneText, useDirectory } from './useDirectory';
+import { dial, phoneText, useDirectory } from './useDirectory';
 
 export const EMPTY_DIRECTORY_TEXT = '暂无通讯录';
 export const NO_MATCH_TEXT = '无匹配结果';
@@ -40,7 +40,7 @@ export const PersonRow = memo(function PersonRow({ person }: { person: ListRow }
           accessibilityRole="button"
           accessibilityLabel={`呼叫${name}`}
           testID={`dial-${phone}`}
-          onPress={() => dialWithConfirm(phone)}
+          onPress={() => dial(phone)}
           style={({ pressed }) => [styles.call, pressed ? styles.callPressed : null]}
         >
           <Icon name="phone" size={iconSizes.bar} color={colors.primary} />

@@ -21,7 +21,7 @@ export function phoneText(phone: unknown): string | null {
 }
 
 /** The phone's dialler shows the number and asks for the call itself: one confirmation per call. */
-export function dialWithConfirm(phone: string): void {
+export function dial(phone: string): void {
   callOnceInInterval(() => {
     dialler.dial(phone).catch((error: unknown) => debug.warn('dialling failed', error instanceof Error ? error.message : error));
   });

@@ -11,7 +11,7 @@ import { List } from '../../kit/List';
 import { Screen } from '../../kit/Screen';
 import { TitleBar } from '../../kit/TitleBar';
 import { colors, fontSizes, HITSLOP_10, iconSizes, lineHeightFor, MIN_TOUCH, radii, spacing, stateShade } from '../../kit/theme';
-import { dialWithConfirm, phoneText } from '../Directory/useDirectory';
+import { dial, phoneText } from '../Directory/useDirectory';
 import { isOnline, OFFLINE_COLOR, ONLINE_COLOR, shown, stateBadge } from './memberState';
 import { useTeam } from './useTeam';
 
@@ -42,7 +42,7 @@ const MemberRow = memo(function MemberRow({ member }: { member: ListRow }) {
             accessibilityRole="button"
             accessibilityLabel={`呼叫${shown(member.name)}`}
             hitSlop={HITSLOP_10}
-            onPress={() => dialWithConfirm(phone)}
+            onPress={() => dial(phone)}
             style={({ pressed }) => [styles.phone, pressed ? styles.phonePressed : null]}
           >
             <Text style={styles.phoneText}>{phone}</Text>
