@@ -251,7 +251,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerProfileRoutes(app, ctx);
   registerPasswordRoutes(app, ctx);
   registerFaqRoute(app);
-  registerMapRoutes(app);
+  // The demo map is demo data: a company server serves its own tiles, or none.
+  if (options.demo) registerMapRoutes(app);
   registerRollCallRoutes(app, ctx);
   registerScheduleRoutes(app, ctx);
   registerSpecialRoutes(app, ctx);

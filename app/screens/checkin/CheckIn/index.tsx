@@ -53,7 +53,7 @@ export default function Register({ navigation, route }: Props) {
   const r = useRegister(navigation, task);
   const { position, address, zoom } = r.located;
   const center = { latitude: position.lat, longitude: position.lon };
-  const confirmed = r.showPlaceRow && r.placeConfirmed;
+  const confirmed = r.pointOfTask;
   const distance = confirmed ? distanceText(position, r.point) : null;
   return (
     <Screen

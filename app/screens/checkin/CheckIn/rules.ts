@@ -95,6 +95,11 @@ export function pointConfirmed(point: ScannedPoint): boolean {
   return point.lat !== 0 && point.lon !== 0;
 }
 
+/** Whether the scanned code is of the task's own fixed point: a code of another point confirms nothing of it. */
+export function pointOfTask(task: CheckInTask, point: ScannedPoint): boolean {
+  return pointConfirmed(point) && point.id === task.addExtId;
+}
+
 function numberOf(value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
@@ -131,7 +136,7 @@ export function firstGate(task: CheckInTask, faceScore: number, point: ScannedPo
   if (!facePasses(faceScore)) return 'face';
   if (!hasFixedPoint(task)) return 'submit';
   if (!pointConfirmed(point)) return 'noPoint';
-  if (point.id !== task.addExtId) return 'wrongPoint';
+  if (!pointOfTask(task, point)) return 'wrongPoint';
   return 'position';
 }
 

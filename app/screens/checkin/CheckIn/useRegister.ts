@@ -29,6 +29,7 @@ import {
   hasFixedPoint,
   NO_POINT,
   pointConfirmed,
+  pointOfTask,
   POSITION_REFRESH_MS,
   raisedCount,
   round6,
@@ -344,6 +345,8 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
     gateClosed: gateHintOf(firstGate(task, face.score, point)) !== undefined,
     gateHint: gateHintOf(firstGate(task, face.score, point)),
     placeConfirmed: pointConfirmed(point),
+    /** The confirmed code is of this task's own point: only then are the point and its distance shown. */
+    pointOfTask: hasFixedPoint(task) && pointOfTask(task, point),
     point,
     facePassed: facePasses(face.score),
     pressFace,

@@ -434,6 +434,23 @@ describe('check-in screen: the map, the fixed point and the distance', () => {
     expect(screen.queryByTestId('register-distance')).toBeNull();
   });
 
+  it("shows no point or line for a code of another fixed point, and names the map's point once the task's own is scanned", async () => {
+    await open();
+    scan({ ...POINT, addExtId: 4 });
+    expect(screen.getByText('地点确认成功')).toBeTruthy();
+    expect(memoryMap.lastMap()?.point ?? null).toBeNull();
+    expect(screen.queryByTestId('register-map-point')).toBeNull();
+    expect(screen.queryByTestId('register-distance')).toBeNull();
+    expect(screen.getByLabelText('当前位置地图')).toBeTruthy();
+
+    // The right code scanned after the wrong one.
+    scan(POINT);
+    expect(screen.getByTestId('register-map-point')).toBeTruthy();
+    expect(screen.getByLabelText('当前位置和固定点地图')).toBeTruthy();
+    // No live region: with a sample every 5 s the line would be read out over everything else.
+    expect(screen.getByTestId('register-distance').props.accessibilityLiveRegion).toBeUndefined();
+  });
+
   it('shows no point or line for a check-in without a fixed point, nor on an outside assignment', async () => {
     for (const task of [FREE_TASK, { ...FIXED_TASK, is_assigning: 1 }]) {
       const { unmount } = await open(task);
