@@ -130,6 +130,6 @@ export function passwordProblem(form: PasswordForm, heldPassword: string | undef
   if (form.newPassword === '') return '请输入新密码';
   if (form.repeated === '') return '请再次输入新密码';
   if (form.newPassword !== form.repeated) return '请检查两次输入的密码是否一致';
-  if (form.oldPassword !== heldPassword) return '旧秘密输入错误';
+  if (form.oldPassword !== heldPassword) return '旧密码输入错误';
   return null;
 }

@@ -49,7 +49,7 @@ function RegisterManagerView({ navigation, registerManager, registerManagerActio
     <Screen testID="register-manager-screen" header={
         <TitleBar title="签到管理" onBack={navigation.goBack} right={<Icon name="clipboard-check-outline" size={iconSizes.bar} color={colors.onPrimary} />} />
       }>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         {(['未签到', '已签到'] as const).map((label, index) => {
           const selected = m.tab === index;
           return (
@@ -57,7 +57,7 @@ function RegisterManagerView({ navigation, registerManager, registerManagerActio
               key={label}
               testID={`register-tab-${index}`}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => m.selectTab(index as Tab)}
               style={[styles.tab, index === 0 ? styles.tabLeft : styles.tabRight, selected ? styles.tabSelected : null]}
             >

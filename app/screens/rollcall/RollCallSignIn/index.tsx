@@ -28,7 +28,7 @@ export default function RegisterCallName({ navigation, route }: Props) {
   const name = typeof list?.name === 'string' ? list.name : '';
 
   return (
-    <Screen header={<TitleBar title="我的点名" onBack={() => navigation.goBack()} />} testID="register-call-name">
+    <Screen preset="scroll" header={<TitleBar title="我的点名" onBack={() => navigation.goBack()} />} testID="register-call-name">
       <Card>
         <InfoRow label="任务名称:" value={name} />
         <InfoRow label="开始时间:" value={formatSignInTime(list?.startDate)} />
@@ -63,8 +63,8 @@ export default function RegisterCallName({ navigation, route }: Props) {
           onPress={onSubmit}
           style={({ pressed }) => [styles.signButton, faceOk ? null : styles.signWaiting, pressed ? styles.signPressed : null]}
         >
-          <Icon name="fingerprint" size={iconSizes.state} color={colors.onPrimary} />
-          <Text style={styles.signText}>签到</Text>
+          <Icon name="fingerprint" size={iconSizes.state} color={faceOk ? colors.onPrimary : colors.primaryDark} />
+          <Text style={[styles.signText, faceOk ? null : styles.signTextWaiting]}>签到</Text>
         </Pressable>
         <Text style={styles.clock} testID="sign-clock">
           {formatClock(now)}
@@ -94,7 +94,8 @@ const styles = StyleSheet.create({
   faceText: { marginLeft: spacing.xs, fontSize: fontSizes.small, color: colors.primary },
   faceTextDone: { color: colors.success },
   faceFailed: { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm, fontSize: fontSizes.small, lineHeight: lineHeightFor(fontSizes.small), color: colors.danger },
-  signArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl },
+  // Centred in what is left of a tall window; below the cards, scrolled to, in a short one.
+  signArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl },
   signButton: {
     width: SIGN_BUTTON,
     height: SIGN_BUTTON,
@@ -108,8 +109,9 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  // Still pressable: the press says what is missing.
-  signWaiting: { opacity: 0.55 },
+  // Still pressable (the press says what is missing), so still readable: pale, not see-through.
+  signWaiting: { backgroundColor: colors.primaryPale },
+  signTextWaiting: { color: colors.primaryDark },
   signPressed: { backgroundColor: colors.primaryDark },
   signText: { marginTop: spacing.xs, color: colors.onPrimary, fontSize: fontSizes.heading, fontWeight: '600' },
   clock: { marginTop: spacing.lg, fontSize: fontSizes.title, color: colors.text, fontVariant: ['tabular-nums'] },

@@ -15,6 +15,7 @@ import { SearchBox } from './SearchBox';
 import { dial, phoneText, useDirectory } from './useDirectory';
 
 export const EMPTY_DIRECTORY_TEXT = '暂无通讯录';
+export const NO_MATCH_TEXT = '无匹配结果';
 export const NO_PHONE_TEXT = '暂无电话';
 
 /** One person of the directory (exported for the list benchmark). */
@@ -74,7 +75,7 @@ export default function NewIndex({ phone, phoneActions, navigation }: Props) {
         onRefresh={d.refresh}
         failed={d.failed}
         onRetry={d.retry}
-        emptyText={EMPTY_DIRECTORY_TEXT}
+        emptyText={d.noMatch ? NO_MATCH_TEXT : EMPTY_DIRECTORY_TEXT}
         emptyIcon="account-search-outline"
       />
     </Screen>

@@ -114,7 +114,7 @@ describe('password change', () => {
     await open();
     fill('nope', 'abc', 'abc');
     await submit();
-    expect(memoryNotice.lastToast()).toBe('旧秘密输入错误');
+    expect(memoryNotice.lastToast()).toBe('旧密码输入错误');
     expect(memoryHttp.requests).toHaveLength(0);
   });
 
@@ -135,7 +135,7 @@ describe('password change', () => {
     await flush();
     fill('held-pw', 'xyz', 'xyz');
     await submit();
-    expect(memoryNotice.lastToast()).toBe('旧秘密输入错误');
+    expect(memoryNotice.lastToast()).toBe('旧密码输入错误');
   });
 
   it.each<[string, string | undefined, string, () => HttpResponse | Error]>([

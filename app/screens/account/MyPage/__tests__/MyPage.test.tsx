@@ -119,6 +119,9 @@ describe('my page', () => {
     expect(memoryStorage.dump().user).toBeUndefined();
     expect(memoryStorage.dump().enroll).toBeUndefined();
     expect(memoryCredentials.dump()).toEqual({});
+    // The session keeps its user in memory, but not the password of the one who left.
+    expect(types.UserInfo).toMatchObject({ account: 'guard1', token: 'tok1' });
+    expect(types.UserInfo === '' ? undefined : types.UserInfo.password).toBeUndefined();
   });
 
   it('takes the notices kept for this account with it on logout, and leaves another account\'s', async () => {
