@@ -59,7 +59,7 @@ describe('contacts directory', () => {
     await screenshot(page, 'directory-search');
 
     await search.fill('没有这个人');
-    await page.getByText('暂无通讯录').waitFor();
+    await page.getByText('无匹配结果').waitFor();
     await screenshot(page, 'directory-empty');
 
     await byTestId(page, 'search-input-clear').click();

@@ -40,6 +40,23 @@ export function useRevisePassword(navigation: StackNavigator) {
     };
   }, [navigation]);
 
+  const changedOnce = useRef(false);
+  const changed = useCallback(
+    (user: ReturnType<typeof currentUser>, password: string) => {
+      if (changedOnce.current) return;
+      changedOnce.current = true;
+      // Later checks in this session, and the next automatic login, go by the new password.
+      if (user) {
+        user.password = password;
+        holdPassword(user.account, password);
+      }
+      showShort('修改成功');
+      // The screen may have gone meanwhile; the change still holds for its session.
+      if (alive.current) navigation.goBack();
+    },
+    [navigation],
+  );
+
   const submit = useCallback(async () => {
     // A second press while the change is on its way would send it twice.
     if (sending.current) return;
@@ -53,7 +70,11 @@ export function useRevisePassword(navigation: StackNavigator) {
     sending.current = true;
     setBusy(true);
     const sentIn = sessionGeneration();
-    const outcome = await uploadPassword(repeated, oldPassword);
+    // The server may carry out a change after its time limit: while the screen is open and the
+    // session it was sent in goes on, that counts.
+    const outcome = await uploadPassword(repeated, oldPassword, (late) => {
+      if (alive.current && isSessionCurrent(sentIn) && late === 'changed') changed(user, repeated);
+    });
     sending.current = false;
     // After the session ended the held password is not this reply's to write. A reply that finds
     // the screen gone still counts for its session: only the screen's own overlay and step back
@@ -63,13 +84,7 @@ export function useRevisePassword(navigation: StackNavigator) {
     if (open) setBusy(false);
     switch (outcome) {
       case 'changed':
-        // Later checks in this session, and the next automatic login, go by the new password.
-        if (user) {
-          user.password = repeated;
-          holdPassword(user.account, repeated);
-        }
-        showShort('修改成功');
-        if (open) navigation.goBack();
+        changed(user, repeated);
         return;
       case 'expired':
         showShort('登录已过期,请重新登录');
@@ -81,7 +96,7 @@ export function useRevisePassword(navigation: StackNavigator) {
       case 'noReply':
         return;
     }
-  }, [oldPassword, newPassword, repeated, navigation]);
+  }, [oldPassword, newPassword, repeated, navigation, changed]);
 
   return {
     oldPassword,
