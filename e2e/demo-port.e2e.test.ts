@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { DEMO_PASSWORD, ROOT, byTestId, freePort, launchBrowser, login, newPhone, screenshot } from './harness';
+import { DEMO_PASSWORD, ROOT, byTestId, freePort, launchBrowser, login, newPhone, screenshot, tapThrough } from './harness';
 
 // `PORT=18555 npm start` in a fresh copy of the repository: the demo build's presets and FAQ
 // address must follow the port it serves on, as nothing in the app opens the server setting.
@@ -104,6 +104,12 @@ describe('the demo on a port of its own', () => {
 
     await login(page, 'guard1', DEMO_PASSWORD);
     await page.getByText('工作任务').waitFor({ timeout: 20000 });
+    // The check-in's map asks this same server for its style.
+    await byTestId(page, 'checkin-red-dot').waitFor();
+    const style = page.waitForResponse((r) => r.url() === `http://127.0.0.1:${port}/map/style.json`, { timeout: 30000 });
+    await tapThrough(page.getByText('我要签到', { exact: true }), page.getByText('移动签到'));
+    await expect(style.then((r) => r.status())).resolves.toBe(200);
+    await tapThrough(byTestId(page, 'titlebar-back').last(), page.getByText('工作任务'));
     await byTestId(page, 'tab-CourseList').click();
     await byTestId(page, 'my-row-faq').click();
     const faq = page.frameLocator('iframe');

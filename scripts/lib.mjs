@@ -97,6 +97,8 @@ export function demoBuildSettings(env = process.env) {
     ]);
   }
   if (!env.KORVANE_FAQ_URL) settings.KORVANE_FAQ_URL = `http://${host}:${port}/faq.html`;
+  // The demo server serves the map style of its district beside the app.
+  if (!env.KORVANE_MAP_STYLE) settings.KORVANE_MAP_STYLE = `http://${host}:${port}/map/style.json`;
   return settings;
 }
 
