@@ -47,7 +47,7 @@ async function answerAlert(page: Page, message: string, button: string): Promise
 }
 
 describe('the end of a session in the browser', () => {
-  it('logout after an automatic launch leaves the login screen alone and sends no frame afterwards', async () => {
+  it('logout after an automatic launch shows the login screen over nothing of the session and sends no frame afterwards', async () => {
     const page = await signedInPhone(browser, server, 'guard1');
     // An automatic launch: the stored login opens the work home over the startup picture. The
     // frames are watched from the new document on (its socket opens after the startup wait).

@@ -62,10 +62,30 @@ export async function readUser(): Promise<UserRecord | null> {
   return withoutPassword(record as UserRecord);
 }
 
+/**
+ * The session's writes and deletes run in the order they were asked for: a logout's deletes wait
+ * for a login's writes that the store has not answered yet, or those would land afterwards and
+ * bring the ended session back at the next launch; a new login's writes wait for those deletes.
+ */
+let sessionWrites: Promise<void> = Promise.resolve();
+
+function inTurn(work: () => Promise<unknown>): Promise<void> {
+  const next = sessionWrites.then(work).then(
+    () => undefined,
+    () => undefined,
+  );
+  sessionWrites = next;
+  return next;
+}
+
 /** Removing the stored user always removes the held password with it. */
 export function removeUser(account: string | undefined): void {
-  fireAndForget(localStore.delete(StoreKeys.user), 'delete user');
-  if (account) fireAndForget(credentialStore.removePassword(account), 'remove password');
+  void inTurn(() =>
+    Promise.all([
+      localStore.delete(StoreKeys.user).catch((error: unknown) => debug.warn('LocalStore delete user failed', error)),
+      account ? credentialStore.removePassword(account).catch((error: unknown) => debug.warn('LocalStore remove password failed', error)) : null,
+    ]),
+  );
 }
 
 /**
@@ -73,12 +93,15 @@ export function removeUser(account: string | undefined): void {
  * on. A failure is not the user's to hear about: a debug line, and the session runs in memory.
  */
 export async function storeSession(user: UserRecord, password: string): Promise<void> {
-  const both = Promise.all([
-    localStore.save(StoreKeys.user, withoutPassword(user)).catch((error: unknown) => debug.warn('LocalStore save user failed', error)),
-    credentialStore.setPassword(user.account, password).catch((error: unknown) => debug.warn('LocalStore hold password failed', error)),
-  ]);
+  const both = inTurn(() =>
+    Promise.all([
+      localStore.save(StoreKeys.user, withoutPassword(user)).catch((error: unknown) => debug.warn('LocalStore save user failed', error)),
+      credentialStore.setPassword(user.account, password).catch((error: unknown) => debug.warn('LocalStore hold password failed', error)),
+    ]),
+  );
   // A store that never answers (a browser's database blocked by another tab) must not hold the
-  // login up for good; the writes still land when it wakes.
+  // login up for good; the writes still land when it wakes, and whatever ended the session
+  // meanwhile undoes them in turn.
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => {
     timer = setTimeout(() => {
@@ -88,6 +111,11 @@ export async function storeSession(user: UserRecord, password: string): Promise<
   });
   await Promise.race([both, limit]);
   clearTimeout(timer);
+}
+
+/** Tests start every case like a fresh app process, with nothing of an earlier case still queued. */
+export function resetSessionWrites(): void {
+  sessionWrites = Promise.resolve();
 }
 
 const STORE_SESSION_LIMIT_MS = 3000;

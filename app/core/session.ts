@@ -1,6 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { removeEnroll, removeUser } from './localStore';
+import { removeEnroll, removeUser, resetSessionWrites } from './localStore';
 import { debug } from '../ground/log';
 import { navigationRef, type Navigator } from './navigation';
 import { showShort } from './shell';
@@ -58,8 +59,9 @@ export interface EndSessionOptions {
 
 /**
  * Ends the session: the stored user and the held password go, everything registered with
- * `onSessionEnd` stops, and the route stack becomes the login screen alone, so that nothing of
- * the session (the work home and its presence above all) stays alive underneath it. The
+ * `onSessionEnd` stops, and the route stack becomes the login screen above the startup picture,
+ * so that nothing of the session (the work home and its presence above all) stays alive
+ * underneath it. The
  * in-memory user stays, so the login screen prefills the account. Ending a session that has
  * already ended does nothing more.
  */
@@ -85,12 +87,29 @@ export function endSession(options: EndSessionOptions = {}): void {
 }
 
 /**
- * The login screen as the only route of the stack. It goes to the root container: a screen's own
- * navigation may belong to the home tabs, which would take a reset as one of their own.
+ * The login screen above the startup picture, which stays at the bottom for the life of the app;
+ * both keep their keys, so neither starts again and the login screen keeps what was typed in it.
+ * It goes to the root container: a screen's own navigation may belong to the home tabs, which
+ * would take a reset as one of their own.
  */
 export function showLoginAlone(fallback?: Navigator | null): void {
-  const target = navigationRef.isReady() ? navigationRef : fallback;
-  target?.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+  if (navigationRef.isReady()) {
+    navigationRef.dispatch(CommonActions.reset(loginAboveStartup(navigationRef.getRootState())));
+    return;
+  }
+  fallback?.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+}
+
+type StackRoute = NavigationState['routes'][number];
+
+function loginAboveStartup(state: NavigationState | undefined): PartialState<NavigationState> {
+  const routes = (state?.routes ?? []) as StackRoute[];
+  const startup = routes.find((route) => route.name === 'Splash');
+  const login = routes.find((route) => route.name === 'Login');
+  const kept: Array<Pick<StackRoute, 'name' | 'key' | 'params'> | { name: string }> = [];
+  if (startup) kept.push({ name: startup.name, key: startup.key, params: startup.params });
+  kept.push(login ? { name: login.name, key: login.key, params: login.params } : { name: 'Login' });
+  return { index: kept.length - 1, routes: kept } as PartialState<NavigationState>;
 }
 
 /** Tests start every case like a fresh app process. */
@@ -98,4 +117,5 @@ export function resetSessionState(): void {
   generation = 0;
   ended = false;
   enders.clear();
+  resetSessionWrites();
 }

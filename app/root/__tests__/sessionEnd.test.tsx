@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
@@ -9,6 +10,9 @@ import { encodePayload } from '@/net/codec';
 import Login from '@/screens/session/Login';
 import RevisePassword from '@/screens/account/ChangePassword';
 import Splash from '@/screens/session/Startup';
+import { RegisterManagerContainer } from '@/screens/checkin/MyCheckIns';
+import { navigationRef } from '@/core/navigation';
+import { memoryAppState } from '@/platform/appstate/memory';
 import { memoryCredentials } from '@/platform/credentials/memory';
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
@@ -40,7 +44,13 @@ function routes(): Record<string, ComponentType<never>> {
     Home: HomeTabs as ComponentType<never>,
     Login: Login as ComponentType<never>,
     RevisePassword: RevisePassword as ComponentType<never>,
+    RegisterManagerContainer: RegisterManagerContainer as ComponentType<never>,
   };
+}
+
+/** The keys of the stack's routes, bottom first. */
+function stackKeys(): Record<string, string> {
+  return Object.fromEntries((navigationRef.getRootState()?.routes ?? []).map((route) => [route.name, route.key]));
 }
 
 /** A launch with a stored login: the startup picture, then the work home over it. */
@@ -53,6 +63,24 @@ async function automaticLaunch(): Promise<RenderedApp> {
   await flush();
   await advance(100);
   expect(app.stackNames()).toEqual(['Splash', 'Home']);
+  return app;
+}
+
+/** A launch without a stored login: the startup picture, then the login screen, then a sign-in. */
+async function manualLaunch(): Promise<RenderedApp> {
+  memoryStorage.seed({ api: { ip: '127.0.0.1', port: '8081' } });
+  answers['/api/checkin/login'] = () => ok({ ...STORED, token: 'tok-login' });
+  const app = renderRoutes({ routes: routes(), alerts: true });
+  await flush();
+  await advance(2000);
+  await flush();
+  expect(app.stackNames()).toEqual(['Splash', 'Login']);
+  fireEvent.changeText(screen.getByPlaceholderText('请输入用户名'), 'guard1');
+  fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), PASSWORD);
+  fireEvent.press(screen.getByText('登录'));
+  await flush();
+  await advance(100);
+  expect(app.stackNames()).toEqual(['Splash', 'Login', 'Home']);
   return app;
 }
 
@@ -104,8 +132,8 @@ beforeEach(() => {
 describe('the end of a session, from a launch with a stored login', () => {
   fakeTimersEachTest();
 
-  it.each([
-    ['logout', logout],
+  it.each<[string, () => Promise<void>, { storedUserKept: boolean; notice: string | null }]>([
+    ['logout', logout, { storedUserKept: false, notice: null }],
     [
       'a 300 on the next check-in',
       async () => {
@@ -113,6 +141,7 @@ describe('the end of a session, from a launch with a stored login', () => {
         act(() => AppEventBus.emit('refresh_register', { isRefreshing: true }));
         await flush();
       },
+      { storedUserKept: false, notice: null },
     ],
     [
       'a 300 on the My page refresh',
@@ -120,28 +149,79 @@ describe('the end of a session, from a launch with a stored login', () => {
         answers['/api/app/personInfo'] = () => json({ msgCode: 300, data: '' });
         await openMyTab();
       },
+      { storedUserKept: false, notice: null },
     ],
-    ['a password change answered 300', changePasswordIntoExpiry],
-  ])('%s leaves the login screen alone and sends no frame afterwards', async (_case, end) => {
+    ['a password change answered 300', changePasswordIntoExpiry, { storedUserKept: false, notice: '登录已过期,请重新登录' }],
+    [
+      'a 300 on the list of check-ins made',
+      async () => {
+        answers['/api/checkin/history'] = () => json({ msgCode: 300, data: '' });
+        fireEvent.press(screen.getByText('签到管理'));
+        await flush();
+        fireEvent.press(screen.getByTestId('register-tab-1'));
+        await flush();
+      },
+      { storedUserKept: true, notice: null },
+    ],
+  ])('%s leaves the login screen above the startup picture and sends no frame afterwards', async (_case, end, expected) => {
     const app = await automaticLaunch();
+    const startupKey = stackKeys().Splash;
     dispatcherUp();
     await advance(30_000);
     // The session was reporting: registration, then positions.
     expect(memorySocket.last().sentJson().map((f) => (f as { Method: number }).Method)).toEqual(expect.arrayContaining([161, 164]));
+    // In the background the reporting goes on under a background timer.
+    act(() => memoryAppState.set('background'));
+    await flush();
+    expect(openResources()).toMatchObject({ backgroundTimers: 1 });
+    const toastsBefore = memoryNotice.toasts.length;
 
     await end();
     await advance(100);
-    expect(app.stackNames()).toEqual(['Login']);
+    expect(app.stackNames()).toEqual(['Splash', 'Login']);
+    expect(stackKeys().Splash).toBe(startupKey);
     expect(screen.getByPlaceholderText('请输入用户名')).toBeTruthy();
-    expect(memoryStorage.dump().user).toBeUndefined();
-    expect(memoryCredentials.dump()).toEqual({});
+    if (expected.storedUserKept) {
+      expect(memoryStorage.dump().user).toMatchObject({ account: 'guard1' });
+      expect(memoryCredentials.dump()).toEqual({ guard1: PASSWORD });
+    } else {
+      expect(memoryStorage.dump().user).toBeUndefined();
+      expect(memoryCredentials.dump()).toEqual({});
+    }
+    const notices = memoryNotice.toasts.slice(toastsBefore).map((t) => t.message);
+    if (expected.notice) expect(notices).toContain(expected.notice);
 
     const sent = framesSent();
     const sockets = memorySocket.all().length;
     await advance(5 * 60_000);
+    // Nothing starts again underneath: the startup picture stays where it was.
+    expect(app.stackNames()).toEqual(['Splash', 'Login']);
     expect(framesSent()).toBe(sent);
     expect(memorySocket.all()).toHaveLength(sockets);
-    expect(openResources()).toMatchObject({ liveSockets: 0, backgroundTimers: 0, backgroundService: 0, appStateSubscribers: 0 });
+    expect(openResources()).toMatchObject({
+      liveSockets: 0,
+      backgroundTimers: 0,
+      backgroundPrepares: 0,
+      backgroundService: 0,
+      locationGrantListeners: 0,
+      nativeListeners: 0,
+      appStateSubscribers: 0,
+    });
+  });
+
+  it('a logout after signing in on the login screen returns to that login screen, above the startup picture', async () => {
+    const app = await manualLaunch();
+    const before = stackKeys();
+    await logout();
+    await advance(100);
+    expect(app.stackNames()).toEqual(['Splash', 'Login']);
+    expect(stackKeys()).toEqual({ Splash: before.Splash, Login: before.Login });
+    expect(screen.getByPlaceholderText('请输入用户名').props.value).toBe('guard1');
+    expect(memoryStorage.dump().user).toBeUndefined();
+    expect(memoryCredentials.dump()).toEqual({});
+    await advance(5 * 60_000);
+    expect(app.stackNames()).toEqual(['Splash', 'Login']);
+    expect(openResources()).toMatchObject({ liveSockets: 0, backgroundTimers: 0, appStateSubscribers: 0, nativeListeners: 0 });
   });
 });
 
@@ -188,7 +268,7 @@ describe('replies that come after the session ended', () => {
     first(await json({ msgCode: 300, data: '' }));
     await flush();
     await advance(100);
-    expect(app.stackNames()).toEqual(['Login']);
+    expect(app.stackNames()).toEqual(['Splash', 'Login']);
   });
 
   it('a 300 that comes after the user signed in again leaves the new session alone', async () => {
@@ -205,18 +285,19 @@ describe('replies that come after the session ended', () => {
     fireEvent.press(screen.getByText('登录'));
     await flush();
     await advance(100);
-    expect(app.stackNames()).toEqual(['Login', 'Home']);
+    expect(app.stackNames()).toEqual(['Splash', 'Login', 'Home']);
 
     old(await json({ msgCode: 300, data: '' }));
     await flush();
     await advance(100);
-    expect(app.stackNames()).toEqual(['Login', 'Home']);
+    expect(app.stackNames()).toEqual(['Splash', 'Login', 'Home']);
     expect(memoryStorage.dump().user).toMatchObject({ account: 'guard1', token: 'tok-fresh' });
   });
 });
 
 describe('a login is kept once the work home shows', () => {
   fakeTimersEachTest();
+  afterEach(() => jest.restoreAllMocks());
 
   it('the user and the password are stored before the work home opens, even on a slow secure store', async () => {
     // The browser's secure store encrypts before it writes: its answer comes late.
@@ -242,5 +323,67 @@ describe('a login is kept once the work home shows', () => {
     await flush();
     expect(screen.getByText('工作任务')).toBeTruthy();
     expect(seenAtHome[0]).toEqual({ user: expect.objectContaining({ account: 'guard1', token: 'tok-login' }), password: PASSWORD });
+  });
+
+  /** The browser's secure store encrypts before it writes: its answer comes `delayMs` late. */
+  function slowSecureStore(delayMs: number): void {
+    const setPassword = memoryCredentials.store.setPassword.bind(memoryCredentials.store);
+    jest.spyOn(memoryCredentials.store, 'setPassword').mockImplementation(
+      (account, password) => new Promise<void>((resolve) => setTimeout(() => void setPassword(account, password).then(resolve), delayMs)),
+    );
+  }
+
+  async function signInOnLoginScreen(presses = 1): Promise<RenderedApp> {
+    answers['/api/checkin/login'] = () => ok({ ...STORED, token: 'tok-login' });
+    memoryStorage.seed({ api: { ip: '127.0.0.1', port: '8081' } });
+    const app = renderRoutes({ routes: { Login: Login as ComponentType<never>, Home: HomeTabs as ComponentType<never> }, stubs: ['ServerSetting'] });
+    await flush();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入用户名'), 'guard1');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), PASSWORD);
+    for (let i = 0; i < presses; i += 1) {
+      if (i > 0) await advance(1100); // past the button's own guard against a double tap
+      fireEvent.press(screen.getByText('登录'));
+      await flush();
+    }
+    return app;
+  }
+
+  it('a second press on 登录 while the login is being stored signs in only once', async () => {
+    slowSecureStore(2500);
+    const app = await signInOnLoginScreen(2);
+    await advance(2000);
+    await flush();
+    expect(app.stackNames()).toEqual(['Login', 'Home']);
+    expect(memoryHttp.to('/api/checkin/login')).toHaveLength(1);
+  });
+
+  it('a login screen that goes away while the login is being stored still leaves the work home open', async () => {
+    slowSecureStore(2000);
+    const app = await signInOnLoginScreen();
+    act(() => navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'ServerSetting' }] })));
+    await flush();
+    expect(screen.queryByPlaceholderText('请输入用户名')).toBeNull();
+    await advance(2500);
+    await flush();
+    expect(app.stackNames()).toEqual(['ServerSetting', 'Home']);
+    expect(memoryStorage.dump().user).toMatchObject({ account: 'guard1' });
+    expect(memoryCredentials.dump()).toEqual({ guard1: PASSWORD });
+  });
+
+  it('a session ended while its login was still being stored is not there at the next launch', async () => {
+    // The store answers only after the login has given up waiting and the work home has opened.
+    slowSecureStore(6000);
+    answers['/api/checkin/nextCheckIn'] = () => json({ msgCode: 300, data: '' });
+    const app = await signInOnLoginScreen();
+    await advance(3000);
+    await flush();
+    await advance(100);
+    expect(memoryHttp.to('/api/checkin/nextCheckIn').length).toBeGreaterThan(0);
+    expect(app.stackNames()).toEqual(['Login']);
+
+    await advance(6000);
+    await flush();
+    expect(memoryStorage.dump().user).toBeUndefined();
+    expect(memoryCredentials.dump()).toEqual({});
   });
 });

@@ -21,7 +21,8 @@ export interface EndArrivalOptions {
  * time, so an empty page at the end asked for the next one without end. Here an arrival is the
  * user scrolling to within `END_DISTANCE` of the end, counted once until he scrolls away again.
  * A list too short to scroll sits at its end without being scrolled: it asks once for the rows it
- * holds, and again only when a page has changed how many it holds.
+ * holds, and again only when a page has changed how many it holds or the list is reloaded (a pull
+ * after an empty page asks again).
  */
 export function useEndArrival({ onArrive, rowCount, reloading, blocked }: EndArrivalOptions) {
   const geometry = useRef({ offset: 0, viewport: 0, content: 0 });
@@ -34,6 +35,9 @@ export function useEndArrival({ onArrive, rowCount, reloading, blocked }: EndArr
     if (!reloading) return;
     armed.current = true;
     askedAt.current = null;
+    // The replaced list starts at its top; an offset kept from the old rows would make a new
+    // page that fits the window look scrolled, and it would never ask for the next one.
+    geometry.current = { ...geometry.current, offset: 0 };
   }, [reloading]);
 
   return useMemo(() => {

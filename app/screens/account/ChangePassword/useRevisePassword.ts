@@ -51,7 +51,8 @@ export function useRevisePassword(navigation: StackNavigator) {
         holdPassword(user.account, password);
       }
       showShort('修改成功');
-      navigation.goBack();
+      // The screen may have gone meanwhile; the change still holds for its session.
+      if (alive.current) navigation.goBack();
     },
     [navigation],
   );
@@ -75,16 +76,19 @@ export function useRevisePassword(navigation: StackNavigator) {
       if (alive.current && isSessionCurrent(sentIn) && late === 'changed') changed(user, repeated);
     });
     sending.current = false;
-    // After the session ended the held password is not this reply's to write.
-    if (!alive.current || !isSessionCurrent(sentIn)) return;
-    setBusy(false);
+    // After the session ended the held password is not this reply's to write. A reply that finds
+    // the screen gone still counts for its session: only the screen's own overlay and step back
+    // wait for the screen.
+    if (!isSessionCurrent(sentIn)) return;
+    const open = alive.current;
+    if (open) setBusy(false);
     switch (outcome) {
       case 'changed':
         changed(user, repeated);
         return;
       case 'expired':
         showShort('登录已过期,请重新登录');
-        handleSessionExpired(navigation, { notice: false });
+        handleSessionExpired(open ? navigation : null, { notice: false, sentIn });
         return;
       case 'refused':
         showShort('修改失败');

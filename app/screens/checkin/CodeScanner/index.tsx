@@ -64,7 +64,10 @@ export default function Qrcode({ navigation, route }: Props) {
   );
 
   return (
+    // A small window (a browser with its own bars) may be shorter than the frame and its hints:
+    // the page scrolls rather than cut the second hint off.
     <Screen
+      preset="scroll"
       testID="qrcode-screen"
       backgroundColor="#000"
       header={<TitleBar title="我要扫码" onBack={leave} right={<Icon name="qrcode" size={iconSizes.bar} color={colors.onPrimary} />} />}

@@ -199,4 +199,35 @@ describe('List end: one page per arrival', () => {
     await measureList('call-list', LIST_VIEWPORT, 540);
     expect(pagesAsked()).toEqual([0, 1, 2]);
   });
+
+  async function pull() {
+    const { refreshControl } = screen.getByTestId('call-list').props as { refreshControl: { props: { onRefresh: () => void } } };
+    act(() => refreshControl.props.onRefresh());
+    await flush();
+  }
+
+  it('a list scrolled down and then pulled to a first page that fits the screen asks for the next page by itself', async () => {
+    let first = rowsReply(12);
+    serve({ 0: () => first(), 1: rowsReply(0) });
+    await renderScreen(CallList, { name: 'CallNameContainer' });
+    await measureList('call-list');
+    await scrollList('call-list', 300);
+    expect(pagesAsked()).toEqual([0]);
+    first = rowsReply(12, 100);
+    await pull();
+    await measureList('call-list', LIST_VIEWPORT, 500);
+    expect(pagesAsked()).toEqual([0, 0, 1]);
+  });
+
+  it('a short list whose next page came back empty asks again after a pull', async () => {
+    serve({ 0: rowsReply(12), 1: rowsReply(0) });
+    await renderScreen(CallList, { name: 'CallNameContainer' });
+    await measureList('call-list', LIST_VIEWPORT, 500);
+    await measureList('call-list', LIST_VIEWPORT, 540);
+    await measureList('call-list', LIST_VIEWPORT, 500);
+    expect(pagesAsked()).toEqual([0, 1]);
+    await pull();
+    await measureList('call-list', LIST_VIEWPORT, 500);
+    expect(pagesAsked()).toEqual([0, 1, 0, 1]);
+  });
 });

@@ -6,8 +6,8 @@ import { AppEventBus } from '@/core/events';
 import { saveApi, storeSession } from '@/core/localStore';
 import { debug } from '@/ground/log';
 import type { Navigator } from '@/core/navigation';
-import { reset } from '@/core/navigation';
-import { beginSession } from '@/core/session';
+import { navigationRef, reset } from '@/core/navigation';
+import { beginSession, endSession, isSessionCurrent, sessionGeneration } from '@/core/session';
 import { showShort } from '@/core/shell';
 import types, { currentUser } from '@/core/types';
 import urls from '@/core/urls';
@@ -24,6 +24,13 @@ export function chooseServer(value: string): void {
   urls.API = `http://${ip}:${port}`;
   saveApi({ ip, port });
 }
+
+const failureNotice: Record<Exclude<Awaited<ReturnType<typeof login>>['kind'], 'ok'>, string | null> = {
+  unboundPhone: '非绑定手机登录',
+  badCredentials: '账号或密码错误',
+  httpError: null,
+  noConnection: '服务器连接异常，请检查你的服务器设置',
+};
 
 export function useLogin(navigation: Navigator) {
   const user = currentUser();
@@ -68,49 +75,62 @@ export function useLogin(navigation: Navigator) {
   const submit = useCallback(async () => {
     if (account === '') return showShort('请填写用户名');
     if (password === '') return showShort('请填写密码');
-    if (!(await isConnected())) return showShort('当前无网络连接');
-    setBusy(true);
-    if (account === buildConfig.testAccount) {
-      const first = productionServers(buildConfig)[0];
-      if (first) {
-        chooseServer(first.value);
-        setCurrent(first.value);
+    // The screen's submit guard holds a second press off until this returns, the wait for the
+    // store included.
+    await signIn();
+    return undefined;
+
+    async function signIn(): Promise<void> {
+      if (!(await isConnected())) {
+        showShort('当前无网络连接');
+        return;
       }
-    }
-    if (urls.API === '') {
-      setBusy(false);
-      return showShort('连接服务器未配置，请检查！');
-    }
-    const outcome = await login(account, password);
-    if (!alive.current) return undefined;
-    setBusy(false);
-    switch (outcome.kind) {
-      case 'ok': {
-        const record = { ...outcome.user, account };
-        types.UserInfo = { ...record, password };
-        beginSession();
-        showShort('登录成功');
-        NativeBridge.saveBaseInfo(urls.API, account);
-        // The app may be killed (or the page reloaded) the moment the work home shows: the user
-        // and the password are stored before it opens, or the next launch finds no session.
-        await storeSession(record, password);
-        if (!alive.current) return undefined;
-        reset(navigation, 'Home');
-        // A fresh Home mounts its work home only after this navigation is drawn; a Home that lay
-        // under the login screen listens already.
-        AppEventBus.emitOrHold('myinfo', { isRefreshing: true });
-        return undefined;
+      setBusy(true);
+      if (account === buildConfig.testAccount) {
+        const first = productionServers(buildConfig)[0];
+        if (first) {
+          chooseServer(first.value);
+          setCurrent(first.value);
+        }
       }
-      case 'unboundPhone':
-        return showShort('非绑定手机登录');
-      case 'badCredentials':
-        return showShort('账号或密码错误');
-      case 'httpError':
-        return undefined;
-      case 'noConnection':
-        return showShort('服务器连接异常，请检查你的服务器设置');
+      if (urls.API === '') {
+        setBusy(false);
+        showShort('连接服务器未配置，请检查！');
+        return;
+      }
+      const outcome = await login(account, password);
+      if (!alive.current) return;
+      if (outcome.kind !== 'ok') {
+        setBusy(false);
+        const notice = failureNotice[outcome.kind];
+        if (notice) showShort(notice);
+        return;
+      }
+      const record = { ...outcome.user, account };
+      beginSession();
+      const sentIn = sessionGeneration();
+      // The app may be killed (or the page reloaded) the moment the work home shows: the user
+      // and the password are stored before it opens, or the next launch finds no session.
+      const stored = storeSession(record, password);
+      types.UserInfo = { ...record, password };
+      showShort('登录成功');
+      NativeBridge.saveBaseInfo(urls.API, account);
+      await stored;
+      if (!isSessionCurrent(sentIn)) return;
+      // The login screen may have gone while the store was slow; the session it began still
+      // opens the work home, or ends, never stays stored without it.
+      const target = alive.current ? navigation : navigationRef.isReady() ? navigationRef : null;
+      if (!target) {
+        endSession();
+        return;
+      }
+      reset(target, 'Home');
+      // A fresh Home mounts its work home only after this navigation is drawn; a Home that lay
+      // under the login screen listens already.
+      AppEventBus.emitOrHold('myinfo', { isRefreshing: true });
+      if (alive.current) setBusy(false);
     }
-  }, [account, password, navigation]);
+    }, [account, password, navigation]);
 
   return {
     account,

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '@/core/navigation';
+import { onSessionEnd } from '@/core/session';
 import types, { currentUser } from '@/core/types';
 import { setServer } from '@/core/urls';
 import { PASSWORD_CHANGE_LIMIT_MS } from '@/net/account';
@@ -172,5 +173,29 @@ describe('password change', () => {
     await flush();
     pressBack();
     expect(app.currentRoute()?.name).toBe('CourseList');
+  });
+
+  it.each<[string, () => HttpResponse, string, { held: string; route: string; ended: boolean }]>([
+    ['a success', () => json({ msgCode: 200 }), '修改成功', { held: 'abc', route: 'CourseList', ended: false }],
+    ['msgCode 300', () => json({ msgCode: 300 }), '登录已过期,请重新登录', { held: '', route: 'Login', ended: true }],
+  ])('a reply (%s) that comes after the guard left the screen still counts for the session', async (_label, reply, toast, expected) => {
+    let answer: (r: HttpResponse) => void = () => undefined;
+    memoryHttp.handle(() => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    const stopped = jest.fn();
+    onSessionEnd(stopped);
+    const app = await open();
+    fill('held-pw', 'abc', 'abc');
+    await submit();
+    pressBack();
+    pressBack();
+    await flush();
+    expect(app.currentRoute()?.name).toBe('CourseList');
+
+    await act(async () => answer(reply()));
+    await flush();
+    expect(memoryNotice.lastToast()).toBe(toast);
+    expect(app.currentRoute()?.name).toBe(expected.route);
+    expect(memoryCredentials.dump().guard1 ?? '').toBe(expected.held);
+    expect(stopped).toHaveBeenCalledTimes(expected.ended ? 1 : 0);
   });
 });

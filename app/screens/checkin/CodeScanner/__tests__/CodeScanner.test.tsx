@@ -1,4 +1,5 @@
-import { act } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { encode } from 'js-base64';
 
 import { AppEventBus } from '@/core/events';
@@ -31,6 +32,14 @@ async function read(text: string): Promise<void> {
 }
 
 describe('QR code scanner', () => {
+  it('scrolls as a whole page, so that the frame and both hints are reachable on a small phone', async () => {
+    await openScreen({ screens: { Qrcode }, open: 'Qrcode', params: { data: 3 } });
+    const [page] = screen.UNSAFE_getAllByType(ScrollView);
+    expect(page).toBeDefined();
+    expect(within(page!).getByTestId('qrcode-camera')).toBeTruthy();
+    expect(within(page!).getByText('扫描成功后将自动返回签到页面')).toBeTruthy();
+  });
+
   it('hands a matching code on before it leaves', async () => {
     await openScreen({ screens: { Qrcode }, open: 'Qrcode', params: { data: 3 } });
     expect(memoryQrScanner.mounted()).toBe(1);

@@ -7,7 +7,8 @@ import { memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
 import { memoryNotice } from '@/platform/notice/memory';
 import { memoryPermissions } from '@/platform/permissions/memory';
-import { expiredReply, fakeRows, localTimeText, msgCodeReply, scrollToEnd } from '@/test';
+import { expiredReply, fakeRows, localTimeText, measureList, msgCodeReply, scrollToEnd } from '@/test';
+import { onSessionEnd } from '@/core/session';
 
 import { RegisterManagerContainer } from '..';
 import { currentRoute, flush, openScreen, signIn } from '../../CheckIn/__tests__/harness';
@@ -154,6 +155,9 @@ describe('check-in list: made tab', () => {
     made = (page) => msgCodeReply(page === 0 ? doneRows(10) : page === 1 ? doneRows(5, 10) : []);
     const { store } = await open();
     await tab('已签到');
+    // A first page that fills the screen asks nothing before the user scrolls.
+    await measureList('register-list');
+    expect(memoryHttp.to('/api/checkin/history').map((r) => historyQuery(r).from)).toEqual([0]);
     await endReached();
     expect(store.getState().registerManager.list2).toHaveLength(15);
     await endReached();
@@ -167,11 +171,15 @@ describe('check-in list: made tab', () => {
     expect(store.getState().registerManager.list2).toHaveLength(10);
   });
 
-  it('only goes to the login screen when the made list says the session has expired', async () => {
+  it('ends the session without a notice and keeps the stored login when the made list says it has expired', async () => {
     memoryCredentials.seed({ guard01: 'pw' });
     made = () => expiredReply();
+    // What runs for the session (presence above all) registers to stop with it.
+    const presenceStop = jest.fn();
+    onSessionEnd(presenceStop);
     await open();
     await tab('已签到');
+    expect(presenceStop).toHaveBeenCalledTimes(1);
     expect(currentRoute()?.name).toBe('Login');
     expect(memoryNotice.toasts).toHaveLength(0);
     expect(memoryCredentials.dump()).toEqual({ guard01: 'pw' });

@@ -6,7 +6,7 @@ import { callOnceInInterval } from '@/core/shell';
 import { decodePayload } from '@/net/codec';
 import { memoryHttp } from '@/platform/http/memory';
 import { memoryNotice } from '@/platform/notice/memory';
-import { decodeDataReply, fakeRows, fakeUser, flush, renderScreen, scrollToEnd, signIn } from '@/test';
+import { decodeDataReply, fakeRows, fakeUser, flush, measureList, renderScreen, scrollToEnd, signIn } from '@/test';
 
 import CallNamePerson from '..';
 
@@ -96,6 +96,9 @@ describe('my roll calls', () => {
   it('asks for the next page at every end of a list of 10 or more, also after an empty page', async () => {
     serve({ 0: fakeRows(10, (i) => row(i, 1, 0)) });
     await open();
+    // A first page that fills the screen asks nothing before the user scrolls.
+    await measureList('my-rollcall-list');
+    expect(pagesAsked()).toEqual([0]);
     await scrollToEnd('my-rollcall-list');
     await scrollToEnd('my-rollcall-list');
     expect(pagesAsked()).toEqual([0, 1, 2]);

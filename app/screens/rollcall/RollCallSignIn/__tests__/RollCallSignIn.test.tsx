@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { AppEventBus } from '@/core/events';
 import { navigationRef } from '@/core/navigation';
@@ -58,6 +59,14 @@ describe('roll-call sign-in', () => {
     expect(screen.getByText('2020.03.05 9.5')).toBeTruthy();
     expect(screen.getByText('2020.03.05 10.30')).toBeTruthy();
     expect(screen.getByText('请点击进行人脸识别')).toBeTruthy();
+  });
+
+  it('scrolls as a whole page, so that the sign button and the clock are reachable on a small phone', async () => {
+    await open();
+    const [page] = screen.UNSAFE_getAllByType(ScrollView);
+    expect(page).toBeDefined();
+    expect(within(page!).getByTestId('sign-button')).toBeTruthy();
+    expect(within(page!).getByTestId('sign-clock')).toBeTruthy();
   });
 
   it('samples the position at opening and every 60000 ms, and stops everything on closing', async () => {

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest } from '@/platform/http/types';
 import { memoryNotice } from '@/platform/notice/memory';
-import { decodeDataReply as ok, flush, scrollToEnd } from '@/test';
+import { decodeDataReply as ok, flush, measureList, scrollToEnd } from '@/test';
 
 import { listTimersEach, paraOf, renderAt, serve, signInSupervisor } from './screenHarness';
 
@@ -116,6 +116,9 @@ describe('special-duty list', () => {
     });
     const { store } = await renderAt('SpecialSeveiceContainer');
     expect(store.getState().special.list).toHaveLength(12);
+    // A first page that fills the screen asks nothing before the user scrolls.
+    await measureList('special-list');
+    expect(listRequests().map(pageOf)).toEqual([0]);
     await reachEnd();
     await flush();
     await reachEnd();
