@@ -10,12 +10,12 @@ import { FormField } from '../../kit/FormField';
 import { Screen } from '../../kit/Screen';
 import { TitleBar } from '../../kit/TitleBar';
 import { colors, fontSizes, spacing } from '../../kit/theme';
-import { useRevisePassword } from './useRevisePassword';
+import { useChangePassword } from './useChangePassword';
 
 type Props = StackScreenProps<Record<string, object | undefined>, 'RevisePassword'>;
 
-export default function RevisePassword({ navigation }: Props) {
-  const s = useRevisePassword(navigation);
+export default function ChangePassword({ navigation }: Props) {
+  const s = useChangePassword(navigation);
   const [focused, setFocused] = useState(-1);
   const refs = useRef<Array<TextInput | null>>([]);
   const fields = [

@@ -13,7 +13,7 @@ type Props = StackScreenProps<Record<string, object | undefined>, 'QuestionAnswe
 // own words with a way to try again, never with the web view's foreign error page.
 const renderFailure = (retry: () => void) => <FailedState onRetry={retry} />;
 
-export default function QuestionAnswer({ navigation }: Props) {
+export default function Faq({ navigation }: Props) {
   return (
     <Screen testID="faq-screen">
       <TitleBar title="常见问题解答" onBack={() => navigation.goBack()} />

@@ -7,7 +7,7 @@ import { ListRow } from '../../kit/Rows';
 import { Screen, TAB_EDGES } from '../../kit/Screen';
 import { TitleBar } from '../../kit/TitleBar';
 import { colors, fontSizes, spacing } from '../../kit/theme';
-import { useMy } from './useMy';
+import { useMyPage } from './useMyPage';
 
 type Props = BottomTabScreenProps<Record<string, object | undefined>, 'CourseList'>;
 
@@ -20,8 +20,8 @@ function Value({ text }: { text: string | undefined }) {
 }
 
 /** The third home tab: who is signed in, the account's own actions and the app version. */
-export default function My({ navigation }: Props) {
-  const m = useMy(navigation);
+export default function MyPage({ navigation }: Props) {
+  const m = useMyPage(navigation);
   const user = m.user;
   const icon = typeof user?.icon === 'string' ? user.icon : '';
   return (

@@ -11,12 +11,12 @@ import { FormField } from '../../kit/FormField';
 import { Screen } from '../../kit/Screen';
 import { TitleBar } from '../../kit/TitleBar';
 import { colors, fontSizes, MIN_TOUCH, radii, spacing } from '../../kit/theme';
-import { useRegisterApp } from './useRegisterApp';
+import { usePhoneRegistration } from './usePhoneRegistration';
 
 type Props = StackScreenProps<Record<string, object | undefined>, 'RegisterApp'>;
 
-export default function RegisterApp({ navigation }: Props) {
-  const s = useRegisterApp(navigation);
+export default function PhoneRegistration({ navigation }: Props) {
+  const s = usePhoneRegistration(navigation);
   const [focused, setFocused] = useState<0 | 1 | 2>(0);
   useUncaughtErrorHandler();
   return (

@@ -12,7 +12,7 @@ type Props = StackScreenProps<Record<string, object | undefined>, 'PrivacyProtoc
 export const PRIVACY_FILE = 'tolvapp.htm';
 
 /** The privacy statement ships with the app, so it shows without a network too. */
-export default function PrivacyProtocol({ navigation }: Props) {
+export default function PrivacyStatement({ navigation }: Props) {
   useEffect(() => {
     markPrivacyProtocolSeen();
   }, []);

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CheckInTask } from './rules';
 import { countText, distanceText, formatClock, formatDay } from './rules';
 import { TaskHeader } from './TaskHeader';
-import { FACE_FAILED, useRegister, type RegisterNavigator } from './useRegister';
+import { FACE_FAILED, useCheckIn, type RegisterNavigator } from './useCheckIn';
 import { MapView } from '@/platform/map';
 
 import { BusyOverlay, colors, fontSizes, Icon, iconSizes, MIN_TOUCH, radii, Screen, spacing, TitleBar, type IconName } from '../../kit';
@@ -48,9 +48,9 @@ function StepRow({ icon, label, done, pendingText, doneText, onPress, testID, no
 const NO_TASK: CheckInTask = {};
 
 
-export default function Register({ navigation, route }: Props) {
+export default function CheckIn({ navigation, route }: Props) {
   const task = route.params?.data ?? NO_TASK;
-  const r = useRegister(navigation, task);
+  const r = useCheckIn(navigation, task);
   const { position, address, zoom } = r.located;
   const center = { latitude: position.lat, longitude: position.lon };
   const confirmed = r.pointOfTask;

@@ -27,7 +27,7 @@ function Line({ label, value, testID }: { label: string; value: string; testID: 
 }
 
 /** One check-in already made: the person from the session, the check-in from the row. */
-export default function RegisterDetail({ navigation, route }: Props) {
+export default function CheckInDetail({ navigation, route }: Props) {
   useUncaughtErrorHandler();
   const row = route.params?.list ?? {};
   const user = currentUser();

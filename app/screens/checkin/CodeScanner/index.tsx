@@ -22,7 +22,7 @@ function pointNumber(expected: unknown): string {
   return '';
 }
 
-export default function Qrcode({ navigation, route }: Props) {
+export default function CodeScanner({ navigation, route }: Props) {
   const expected = route.params?.data;
   const post = typeof route.params?.post === 'string' ? route.params.post : '';
   const focused = useIsFocused();

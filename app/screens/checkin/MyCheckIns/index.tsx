@@ -6,7 +6,7 @@ import { initialRegisterManagerState, type ListRow as Row, type RegisterManagerS
 
 import { Badge, colors, fontSizes, Icon, iconSizes, List, LoadingState, MIN_TOUCH, radii, Screen, spacing, TitleBar, useNow, type BadgeTone } from '../../kit';
 import { DayBar } from './DayBar';
-import { badgeOf, useRegisterManager, type Badge as BadgeText, type ManagerNavigator, type Tab } from './useRegisterManager';
+import { badgeOf, useMyCheckIns, type Badge as BadgeText, type ManagerNavigator, type Tab } from './useMyCheckIns';
 
 type ViewProps = SliceProps<'registerManager'> & { navigation: ManagerNavigator };
 type Props = Partial<SliceProps<'registerManager'>> & { navigation: ManagerNavigator };
@@ -41,7 +41,7 @@ const CheckInRow = memo(function CheckInRow({ row, tab, onPress }: { row: Row; t
 });
 
 function RegisterManagerView({ navigation, registerManager, registerManagerActions }: ViewProps) {
-  const m = useRegisterManager(navigation, registerManager, registerManagerActions);
+  const m = useMyCheckIns(navigation, registerManager, registerManagerActions);
   const now = useNow();
   const renderRow = useCallback(({ item }: { item: Row }) => <CheckInRow row={item} tab={m.tab} onPress={m.pressRow} />, [m.tab, m.pressRow]);
 

@@ -1,14 +1,14 @@
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BusyOverlay, Button, colors, fontSizes, Icon, radii, Screen, spacing, TitleBar } from '../../kit';
-import { useEnrolls, type EnrollsNavigator } from './useEnrolls';
+import { useProfileCompletion, type EnrollsNavigator } from './useProfileCompletion';
 
 interface Props {
   navigation: EnrollsNavigator;
 }
 
-export default function Enrolls({ navigation }: Props) {
-  const e = useEnrolls(navigation);
+export default function ProfileCompletion({ navigation }: Props) {
+  const e = useProfileCompletion(navigation);
   return (
     <Screen testID="enrolls-screen" preset="scroll" contentContainerStyle={styles.content} header={<TitleBar title="用户注册" onBack={e.requestLeave} />}>
           <Pressable testID="enrolls-photo" accessibilityRole="button" accessibilityLabel="选择照片" onPress={e.choosePhoto} style={styles.photo}>

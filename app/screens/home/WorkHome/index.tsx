@@ -9,7 +9,7 @@ import { useNow } from '../../kit/useNow';
 import { colors, entryTints, fontSizes, iconSizes, lineHeightFor, MIN_TOUCH, radii, spacing } from '../../kit/theme';
 import { NextTaskCard } from './NextTaskCard';
 import { NoticeBell } from './NoticeBell';
-import { useWorks } from './useWorks';
+import { useWorkHome } from './useWorkHome';
 
 type Props = BottomTabScreenProps<Record<string, object | undefined>, 'IndexPage'>;
 
@@ -47,8 +47,8 @@ function Filler() {
   return <View style={styles.entry} />;
 }
 
-export default function Works({ navigation }: Props) {
-  const w = useWorks(navigation);
+export default function WorkHome({ navigation }: Props) {
+  const w = useWorkHome(navigation);
   const now = useNow();
   return (
     <Screen testID="works-screen" edges={TAB_EDGES} header={<TitleBar title="Korvane" right={<NoticeBell onPress={w.onNotices} />} />}>

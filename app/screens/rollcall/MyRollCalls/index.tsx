@@ -11,7 +11,7 @@ import { LoadingState } from '../../kit/ListStates';
 import { Screen } from '../../kit/Screen';
 import { TitleBar } from '../../kit/TitleBar';
 
-import { useCallNamePerson } from './useCallNamePerson';
+import { useMyRollCalls } from './useMyRollCalls';
 
 type Props = SliceProps<'callPerson'> & { navigation: Navigator & { navigate(name: string, params?: object): void; goBack(): void } };
 
@@ -26,7 +26,7 @@ const keyOf = (row: ListRow, index: number) => `${String(row.id ?? 'row')}:${ind
 export function CallNamePerson(props: Props) {
   useUncaughtErrorHandler();
   const { navigation, callPerson } = props;
-  const { paging, onPress, onRefresh } = useCallNamePerson(props, navigation);
+  const { paging, onPress, onRefresh } = useMyRollCalls(props, navigation);
 
   const renderItem = useCallback(
     ({ item }: { item: ListRow }) => (

@@ -15,7 +15,7 @@ import { Screen } from '../../kit/Screen';
 import { TitleBar } from '../../kit/TitleBar';
 import { colors, fontSizes, iconSizes, lineHeightFor, spacing } from '../../kit/theme';
 
-import { useCallNameDetail } from './useCallNameDetail';
+import { useRollCallDetail } from './useRollCallDetail';
 
 type Props = SliceProps<'callDetail'> & {
   navigation: Navigator & { goBack(): void };
@@ -57,7 +57,7 @@ export function CallNameDetail(props: Props) {
   useUncaughtErrorHandler();
   const { navigation, route } = props;
   const call = route.params?.list;
-  const detail = useCallNameDetail(props, call?.id, navigation);
+  const detail = useRollCallDetail(props, call?.id, navigation);
   const back = useCallback(() => navigation.goBack(), [navigation]);
 
   const header = (

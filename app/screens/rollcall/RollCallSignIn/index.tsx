@@ -21,7 +21,7 @@ interface Props {
 const SIGN_BUTTON = 148;
 
 /** A guard answers one running roll call: face check, then "签到" with the latest position. */
-export default function RegisterCallName({ navigation, route }: Props) {
+export default function RollCallSignIn({ navigation, route }: Props) {
   useUncaughtErrorHandler();
   const list = route.params?.list;
   const { now, faceOk, faceFailed, busy, dismissBusy, onFace, onSubmit } = useRollCallSignIn(list, navigation);

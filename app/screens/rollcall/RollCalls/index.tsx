@@ -16,7 +16,7 @@ import { colors, spacing } from '../../kit/theme';
 
 import { RollCallRow } from './RollCallRow';
 import { signInRate } from './rules';
-import { useCallName } from './useCallName';
+import { useRollCalls } from './useRollCalls';
 
 type Props = SliceProps<'call'> & { navigation: Navigator & { navigate(name: string, params?: object): void; goBack(): void } };
 
@@ -28,7 +28,7 @@ const keyOf = (row: ListRow, index: number) => `${String(row.id ?? 'row')}:${ind
 export function CallName(props: Props) {
   useUncaughtErrorHandler();
   const { navigation, call } = props;
-  const { paging, busy, dismissBusy, onRefresh, onPublish, onOpen } = useCallName(props, navigation);
+  const { paging, busy, dismissBusy, onRefresh, onPublish, onOpen } = useRollCalls(props, navigation);
 
   const renderItem = useCallback(
     ({ item }: { item: ListRow }) => (

@@ -62,7 +62,7 @@ const MemberBlock = memo(function MemberBlock({ member, editable, onOpen }: { me
 });
 
 /** One month of the team's plans: each member's review state, post and paid hours. */
-export default function ScheduleDetail({ navigation, route }: Props) {
+export default function MonthPlan({ navigation, route }: Props) {
   useUncaughtErrorHandler();
   const month = route.params?.month ?? '';
   const editFlag = route.params?.list?.index ?? '1';

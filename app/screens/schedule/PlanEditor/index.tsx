@@ -52,7 +52,7 @@ const ShiftBlock = memo(function ShiftBlock(props: { entry: PlanShift; n: number
 });
 
 /** One member's shifts of the month, edited locally and submitted as a whole. */
-export default function SeveiceChange({ navigation, route }: Props) {
+export default function PlanEditor({ navigation, route }: Props) {
   useUncaughtErrorHandler();
   const editor = usePlanEditor(navigation, route.params ?? {});
   const { plan, member } = editor;

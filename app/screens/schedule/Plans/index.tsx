@@ -31,7 +31,7 @@ const MonthRow = memo(function MonthRow({ row, onOpen }: { row: PlanMonth; onOpe
 });
 
 /** The four months a supervisor plans or looks back on. */
-export default function Schedule({ navigation }: Props) {
+export default function Plans({ navigation }: Props) {
   useUncaughtErrorHandler();
   // Computed once: a screen left open past a month's end keeps the months it opened with.
   const [months] = useState(() => planMonths(new Date()));

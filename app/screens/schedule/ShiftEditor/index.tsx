@@ -84,7 +84,7 @@ function DateSheet({ onCancel, bar, children }: { onCancel(): void; bar: ReactNo
 }
 
 /** One shift of a member's plan: type, hours, times, duty dates and check-in place. */
-export default function SeveiceAdd({ navigation, route }: Props) {
+export default function ShiftEditor({ navigation, route }: Props) {
   useUncaughtErrorHandler();
   const ed = useShiftEditor(navigation, route.params ?? {});
   const { form, locked } = ed;

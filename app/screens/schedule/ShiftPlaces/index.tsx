@@ -30,7 +30,7 @@ const PlaceRow = memo(function PlaceRow({ place, onPick }: { place: Place; onPic
  * The check-in places a shift can be tied to. Every reply replaces the list in the order the
  * replies arrive; an unreadable one leaves it as it was.
  */
-export default function SeveicePlace({ navigation, route }: Props) {
+export default function ShiftPlaces({ navigation, route }: Props) {
   useUncaughtErrorHandler();
   const [places, setPlaces] = useState<Place[]>([]);
   const [loading, setLoading] = useState(true);

@@ -16,7 +16,7 @@ import { isValidIP, isValidPORT } from './validate';
 
 type Props = StackScreenProps<Record<string, object | undefined>, 'SeverSetting'>;
 
-export default function SeverSetting({ navigation }: Props) {
+export default function ServerSetting({ navigation }: Props) {
   const [address, setAddress] = useState(types.IP);
   const [portText, setPortText] = useState(types.port);
   const [focused, setFocused] = useState<1 | 2>(1);

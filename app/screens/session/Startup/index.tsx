@@ -9,7 +9,7 @@ import { useStartupWait } from './useStartupWait';
 type Props = StackScreenProps<Record<string, object | undefined>, 'Splash'>;
 
 /** The launch picture; the startup sequence runs once, on the first opening only. */
-export default function Splash({ navigation, route }: Props) {
+export default function Startup({ navigation, route }: Props) {
   const started = useRef(false);
   const { rehearsal, duringWait } = useStartupWait<Props>();
   useEffect(() => {

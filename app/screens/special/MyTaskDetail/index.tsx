@@ -19,7 +19,7 @@ export function taskIdOf(params: object | undefined): number {
 }
 
 /** A task the user is staffed on, read-only. */
-export default function SpecialSeveicePersonDetail({ navigation, route, seveiceDetailPerson, seveiceDetailPersonActions }: Props) {
+export default function MyTaskDetail({ navigation, route, seveiceDetailPerson, seveiceDetailPersonActions }: Props) {
   useUncaughtErrorHandler();
   const id = taskIdOf(route.params);
   const { requestSeveiceDetailPerson } = seveiceDetailPersonActions;

@@ -32,7 +32,7 @@ const Row = memo(function Row({ task, navigation }: { task: MySpecialTask; navig
 });
 
 /** The special-duty tasks the user is staffed on. */
-export default function SpecialSeveicePersonHistory({ navigation, specialPerson, specialPersonActions }: Props) {
+export default function MyTasks({ navigation, specialPerson, specialPersonActions }: Props) {
   useUncaughtErrorHandler();
   const expired = useRelogin(specialPerson.list, navigation);
   const rows = useMemo(

@@ -32,7 +32,7 @@ function Value({ text, onPress, testID, set }: { text: string; onPress: () => vo
 }
 
 /** The form of a new special-duty task. */
-export default function SpecialSeveice({ navigation, route }: Props) {
+export default function NewTask({ navigation, route }: Props) {
   const f = useTaskForm(navigation, (route.params as { publish?: unknown } | undefined)?.publish === true);
   const { texts } = f;
   const pick = (field: PickerField) => () => f.openPicker(field);

@@ -62,7 +62,7 @@ const PersonRow = memo(function PersonRow({ person, checked, onToggle }: { perso
 });
 
 /** Choosing the staff of a task from the company's people. */
-export default function SelectPerson({ navigation, route, phone, phoneActions }: Props) {
+export default function StaffChoice({ navigation, route, phone, phoneActions }: Props) {
   useUncaughtErrorHandler();
   const params = (route.params ?? {}) as { id?: unknown; assignmentId?: unknown };
   const taskId = wholeNumber(params.id);

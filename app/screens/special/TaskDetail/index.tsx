@@ -76,7 +76,7 @@ const StaffRow = memo(function StaffRow({ index, person, editable, checked, onTo
 });
 
 /** A task, its staff and, before it starts, the staffing. */
-export default function SpecialSeveiceDetail({ navigation, route, seveiceDetail, seveiceDetailActions }: Props) {
+export default function TaskDetail({ navigation, route, seveiceDetail, seveiceDetailActions }: Props) {
   useUncaughtErrorHandler();
   const params = useMemo(() => paramsOf(route.params), [route.params]);
   const { requestSeveiceDetail } = seveiceDetailActions;

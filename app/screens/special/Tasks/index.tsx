@@ -44,7 +44,7 @@ const Row = memo(function Row({ task, navigation }: { task: SpecialTask; navigat
 });
 
 /** The supervisor's special-duty tasks. */
-export default function SpecialSeveiceHistory({ navigation, route, special, specialActions }: Props) {
+export default function Tasks({ navigation, route, special, specialActions }: Props) {
   useUncaughtErrorHandler();
   const expired = useRelogin(special.list, navigation);
   const rows = useMemo(

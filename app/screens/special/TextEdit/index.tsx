@@ -12,7 +12,7 @@ export const EDIT_EMPTY_NOTICE = '请输入修改信息';
 type Props = StackScreenProps<Record<string, object | undefined>>;
 
 /** One line of text for a field of the screen that opened this one; it goes back with the field's key. */
-export default function Edit({ navigation, route }: Props) {
+export default function TextEdit({ navigation, route }: Props) {
   const key = Number((route.params as { state?: unknown } | undefined)?.state);
   const [text, setText] = useState('');
 

@@ -59,7 +59,7 @@ const keyOfPerson = (item: ListRow, index: number) => {
 type Props = SliceProps<'phone'> & { navigation: Navigator };
 
 /** The company's phone directory, the second home tab. */
-export default function NewIndex({ phone, phoneActions, navigation }: Props) {
+export default function Directory({ phone, phoneActions, navigation }: Props) {
   useUncaughtErrorHandler();
   const d = useDirectory(phone, phoneActions, navigation);
   return (

@@ -15,7 +15,7 @@ import { colors, fontSizes, iconSizes, lineHeightFor, MIN_TOUCH, spacing, stateS
 import { ONLINE_COLOR } from '../TeamMembers/memberState';
 import { SearchBox } from '../Directory/SearchBox';
 import { isOut, markOf, type Mark } from './choices';
-import { useExpatriates } from './useExpatriates';
+import { useOutsideAssignments } from './useOutsideAssignments';
 
 export const EMPTY_ASSIGNING_TEXT = '暂无可外派人员';
 export const NO_NEXT_CHECKIN_TEXT = '暂无';
@@ -64,9 +64,9 @@ const AssigningRow = memo(function AssigningRow({ entry, onTapMark }: { entry: A
 const keyOfEntry = (entry: AssigningEntry) => `p${entry.pid}`;
 
 /** The supervisor's outside assignments: choose whom to send out or call back, then submit the list. */
-export default function Expatriates({ navigation }: { navigation: { goBack(): void } }) {
+export default function OutsideAssignments({ navigation }: { navigation: { goBack(): void } }) {
   useUncaughtErrorHandler();
-  const x = useExpatriates(navigation);
+  const x = useOutsideAssignments(navigation);
   const { onTapMark } = x;
   const renderEntry = useCallback(({ item }: { item: AssigningEntry }) => <AssigningRow entry={item} onTapMark={onTapMark} />, [onTapMark]);
   return (

@@ -11,7 +11,7 @@ import { memoryNotice } from '@/platform/notice/memory';
 import { advance, flush, pressBack, renderRoutes, RouteStub, fakeTimersEachTest } from '@/test';
 
 import RegisterApp from '..';
-import { secondsLeft } from '../useRegisterApp';
+import { secondsLeft } from '../usePhoneRegistration';
 
 async function open() {
   const app = renderRoutes({ routes: { Login: RouteStub, RegisterApp }, stubs: ['RevisePassword'] });

@@ -20,7 +20,7 @@ interface StackNavigator extends Navigator {
 }
 
 /** The roll calls that concern the user, and what pressing one of them does. */
-export function useCallNamePerson({ callPerson, callPersonActions }: SliceProps<'callPerson'>, navigation: StackNavigator) {
+export function useMyRollCalls({ callPerson, callPersonActions }: SliceProps<'callPerson'>, navigation: StackNavigator) {
   const paging = usePagedList({
     state: callPerson,
     list: callPerson.list,

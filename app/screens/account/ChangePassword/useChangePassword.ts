@@ -14,7 +14,7 @@ interface StackNavigator extends Navigator {
   goBack(): void;
 }
 
-export function useRevisePassword(navigation: StackNavigator) {
+export function useChangePassword(navigation: StackNavigator) {
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [repeated, setRepeated] = useState('');

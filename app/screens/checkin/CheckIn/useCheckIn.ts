@@ -108,7 +108,7 @@ function gateHintOf(gate: string): string | undefined {
 }
 
 /** Everything the check-in screen holds while it is open; a later opening starts from scratch. */
-export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
+export function useCheckIn(navigation: RegisterNavigator, task: CheckInTask) {
   const [now, setNow] = useState(() => new Date());
   const [located, setLocated] = useState<Located>({ position: { lat: 0, lon: 0 }, address: '', zoom: ZOOM_INITIAL });
   const [point, setPoint] = useState<ScannedPoint>(NO_POINT);

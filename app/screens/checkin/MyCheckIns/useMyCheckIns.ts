@@ -27,7 +27,7 @@ export interface ManagerNavigator extends Navigator {
 
 export type Tab = 0 | 1;
 
-export function useRegisterManager(navigation: ManagerNavigator, slice: RegisterManagerState, actions: SliceActions<'registerManager'>) {
+export function useMyCheckIns(navigation: ManagerNavigator, slice: RegisterManagerState, actions: SliceActions<'registerManager'>) {
   const [tab, setTab] = useState<Tab>(0);
   // The day of the made list: today when the screen opens; another day goes through the same query with its filter.
   const [day, setDay] = useState(() => shiftDay(new Date(), 0));

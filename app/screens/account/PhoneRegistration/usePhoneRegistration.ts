@@ -29,7 +29,7 @@ export function codeButtonText(left: number | null): string {
   return left === null ? '获取验证码' : `重新获取(${left})`;
 }
 
-export function useRegisterApp(navigation: StackNavigator) {
+export function usePhoneRegistration(navigation: StackNavigator) {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   // The running countdown's stopwatch and the time it had run at the last tick.

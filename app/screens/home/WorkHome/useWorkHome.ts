@@ -28,7 +28,7 @@ function isToday(record: { year: number; month: number; day: number }, now: Date
 }
 
 /** Everything the work home starts when it opens and ends when it closes. */
-export function useWorks(navigation: StackNavigator) {
+export function useWorkHome(navigation: StackNavigator) {
   const [due, setDue] = useState(false);
   // The profile lives in the session globals; a refresh re-renders the entries through this counter.
   const [, setProfileVersion] = useState(0);

@@ -17,7 +17,7 @@ type LoadState = 'loading' | 'loaded' | 'failed';
  * The outside-assignment list of one visit: loaded on open and on each search, changed on the
  * phone by the marks, sent whole by the submission.
  */
-export function useExpatriates(navigation: { goBack(): void }) {
+export function useOutsideAssignments(navigation: { goBack(): void }) {
   const [entries, setEntries] = useState<AssigningEntry[]>([]);
   const [load, setLoad] = useState<LoadState>('loading');
   const [search, setSearch] = useState('');

@@ -30,7 +30,7 @@ function afterAnimations(task: () => void): void {
 }
 
 /** The supervisor's roll calls: paging, refreshing, publishing and opening a detail. */
-export function useCallName({ call, callActions }: SliceProps<'call'>, navigation: StackNavigator) {
+export function useRollCalls({ call, callActions }: SliceProps<'call'>, navigation: StackNavigator) {
   const paging = usePagedList({
     state: call,
     list: call.list,

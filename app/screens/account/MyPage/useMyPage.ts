@@ -18,7 +18,7 @@ interface StackNavigator extends Navigator {
 }
 
 /** The My tab: the session's profile kept fresh, the version check and logout. */
-export function useMy(navigation: StackNavigator) {
+export function useMyPage(navigation: StackNavigator) {
   const [refreshing, setRefreshing] = useState(false);
   // Rows read `UserInfo` directly; a finished refresh redraws them.
   const [, setGeneration] = useState(0);

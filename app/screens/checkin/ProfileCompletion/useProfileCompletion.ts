@@ -22,7 +22,7 @@ export interface EnrollsNavigator extends Navigator {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export function useEnrolls(navigation: EnrollsNavigator) {
+export function useProfileCompletion(navigation: EnrollsNavigator) {
   const [form, setForm] = useState<ProfileForm>(() => {
     const user = currentUser();
     return {

@@ -13,7 +13,7 @@ import { useSessionMarker } from '../RollCalls/useSessionMarker';
 export const DETAIL_ROWS = 25;
 
 /** One roll call's staff and how many of them have signed. */
-export function useCallNameDetail({ callDetail, callDetailActions }: SliceProps<'callDetail'>, id: unknown, navigation: Navigator) {
+export function useRollCallDetail({ callDetail, callDetailActions }: SliceProps<'callDetail'>, id: unknown, navigation: Navigator) {
   useSessionMarker(callDetail, navigation);
   const failure = useLoadFailure();
   const latest = useRef({ id, failure, request: callDetailActions.requestCallNameDetail });
