@@ -55,6 +55,11 @@ export interface EndSessionOptions {
   keepStoredUser?: boolean;
   /** Used only while the app's navigation container is not there (a screen drawn on its own). */
   navigation?: Navigator | null;
+  /**
+   * A new login screen instead of the one under the session, which would still hold what was
+   * typed in it: after a logout the next user of a shared phone must not find the password there.
+   */
+  freshLogin?: boolean;
 }
 
 /**
@@ -83,7 +88,7 @@ export function endSession(options: EndSessionOptions = {}): void {
     }
   }
   if (options.notice) showShort(options.notice);
-  showLoginAlone(options.navigation);
+  showLoginAlone(options.navigation, options.freshLogin);
 }
 
 /**
@@ -92,9 +97,9 @@ export function endSession(options: EndSessionOptions = {}): void {
  * It goes to the root container: a screen's own navigation may belong to the home tabs, which
  * would take a reset as one of their own.
  */
-export function showLoginAlone(fallback?: Navigator | null): void {
+export function showLoginAlone(fallback?: Navigator | null, freshLogin = false): void {
   if (navigationRef.isReady()) {
-    navigationRef.dispatch(CommonActions.reset(loginAboveStartup(navigationRef.getRootState())));
+    navigationRef.dispatch(CommonActions.reset(loginAboveStartup(navigationRef.getRootState(), freshLogin)));
     return;
   }
   fallback?.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
@@ -102,10 +107,10 @@ export function showLoginAlone(fallback?: Navigator | null): void {
 
 type StackRoute = NavigationState['routes'][number];
 
-function loginAboveStartup(state: NavigationState | undefined): PartialState<NavigationState> {
+function loginAboveStartup(state: NavigationState | undefined, freshLogin: boolean): PartialState<NavigationState> {
   const routes = (state?.routes ?? []) as StackRoute[];
   const startup = routes.find((route) => route.name === 'Splash');
-  const login = routes.find((route) => route.name === 'Login');
+  const login = freshLogin ? undefined : routes.find((route) => route.name === 'Login');
   const kept: Array<Pick<StackRoute, 'name' | 'key' | 'params'> | { name: string }> = [];
   if (startup) kept.push({ name: startup.name, key: startup.key, params: startup.params });
   kept.push(login ? { name: login.name, key: login.key, params: login.params } : { name: 'Login' });

@@ -209,14 +209,17 @@ describe('the end of a session, from a launch with a stored login', () => {
     });
   });
 
-  it('a logout after signing in on the login screen returns to that login screen, above the startup picture', async () => {
+  it('a logout after signing in on the login screen shows a new login screen above the startup picture, the account kept and the password gone', async () => {
     const app = await manualLaunch();
     const before = stackKeys();
     await logout();
     await advance(100);
     expect(app.stackNames()).toEqual(['Splash', 'Login']);
-    expect(stackKeys()).toEqual({ Splash: before.Splash, Login: before.Login });
+    // The login screen the guard typed into would still hold the password for the next user.
+    expect(stackKeys().Splash).toBe(before.Splash);
+    expect(stackKeys().Login).not.toBe(before.Login);
     expect(screen.getByPlaceholderText('请输入用户名').props.value).toBe('guard1');
+    expect(screen.getByPlaceholderText('请输入密码').props.value).toBe('');
     expect(memoryStorage.dump().user).toBeUndefined();
     expect(memoryCredentials.dump()).toEqual({});
     await advance(5 * 60_000);

@@ -67,7 +67,7 @@ export function useMyPage(navigation: StackNavigator) {
           const account = currentUser()?.account;
           if (account) void forgetNoticesOf(account);
           forgetSessionPassword();
-          endSession({ forgetEnroll: true, navigation });
+          endSession({ forgetEnroll: true, freshLogin: true, navigation });
         },
       },
     ]);
