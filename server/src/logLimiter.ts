@@ -18,7 +18,8 @@ export class RateLimitedLog {
     const now = this.clock();
     let w = this.windows.get(kind);
     if (!w) this.windows.set(kind, (w = { start: now, lines: 0, suppressed: 0 }));
-    if (now - w.start >= 1000) {
+    // A clock set back must not silence a kind until it catches up again.
+    if (now - w.start >= 1000 || now < w.start) {
       w.start = now;
       w.lines = 0;
     }
