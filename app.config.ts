@@ -153,9 +153,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-image-picker',
         { photosPermission: '上传头像需要访问相册', cameraPermission: '拍摄头像需要使用相机', microphonePermission: false },
       ],
-      // The startup screen's colour and picture, so the native splash hands over without a jump.
       // The map's native library (MapLibre Native, OpenGL variant).
       '@maplibre/maplibre-react-native',
+      // The startup screen's colour and picture, so the native splash hands over without a jump.
       ['expo-splash-screen', { backgroundColor: BRAND_BLUE, image: './app/img/splash-icon.png', imageWidth: 150, resizeMode: 'contain' }],
     ],
     extra: {

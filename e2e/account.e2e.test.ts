@@ -111,7 +111,8 @@ describe('my page and the account', () => {
     await privacy.getByText('Korvane 用户隐私声明').waitFor();
     await privacy.getByText(/位置（经纬度/).waitFor();
     // Positions go on in the background for as long as the user is signed in, and the statement says so.
-    await privacy.getByText(/登录后直到退出登录.*切到后台或锁屏后也照常上报/).waitFor();
+    await privacy.getByText(/应用运行且您处于登录状态期间.*切到后台或锁屏后也照常上报/).waitFor();
+    await privacy.getByText(/退出登录后、登录信息失效后不再上报/).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('PrivacyProtocol'))).toBe('1');
     await screenshot(page, 'privacy');
     await byTestId(page, 'privacy-screen').locator('[data-testid="titlebar-back"]').click();

@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
+
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, closeSimulator, launchBrowser, openSimulator, screenshot, signedInPhone, startServer, until } from './harness';
+import { byTestId, closeSimulator, launchBrowser, openSimulator, ROOT, screenshot, signedInPhone, startServer, until } from './harness';
 import type { RunningServer } from './harness';
 
 // The guard's day: the next task on the work home, a check-in that names its post, what each step
@@ -38,6 +40,18 @@ async function point(name: string): Promise<FixedPoint> {
   const found = points.find((p) => p.name === name);
   if (!found) throw new Error(`no fixed point ${name}`);
   return found;
+}
+
+/** `npm run ops -- <args>` against this file's server: the CLI finds it by its address and key settings. */
+function opsCli(args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.platform === 'win32' ? 'npm.cmd' : 'npm',
+      ['run', '--silent', 'ops', '--', ...args],
+      { cwd: ROOT, env: { ...process.env, KORVANE_OPS_URL: server.url, KORVANE_OPS_KEY: server.opsKey }, timeout: 60_000 },
+      (error, stdout, stderr) => (error ? reject(new Error(`ops ${args.join(' ')} failed: ${stderr || error.message}`)) : resolve(stdout)),
+    );
+  });
 }
 
 /** The app ignores guarded taps for a second after the last one; a test taps faster than a person. */
@@ -240,8 +254,21 @@ describe("the guard's day", () => {
   it('keeps a notice sent by the operator after its alert and after a relaunch, and a roll-call notice leads to the roll calls', async () => {
     const page = await signedInPhone(browser, server, 'guard1');
     await onDispatcher('guard1');
-    const sent = await server.ops<{ delivered: number }>('POST', '/ops/notice', { account: 'guard1', title: '巡逻通知', comment: '今晚22点起加强东门巡逻' });
+    // The operator's own command, against this test's server.
+    const sent = JSON.parse(await opsCli(['notice', 'guard1', '巡逻通知', '今晚22点起加强东门巡逻'])) as { delivered: number };
     expect(sent.delivered).toBe(1);
+    // The notice shows as a notification (the simulator's tray), and is swiped away there.
+    await openSimulator(page);
+    const tray = byTestId(page, 'sim-notification-row');
+    const shown = tray.filter({ hasText: '巡逻通知 今晚22点起加强东门巡逻' });
+    await shown.waitFor();
+    await shown.scrollIntoViewIfNeeded();
+    await screenshot(page, 'guard-day-notice-shown');
+    await byTestId(page, 'sim-notifications-clear').click();
+    await tray.first().waitFor({ state: 'detached' });
+    await expect(tray.count()).resolves.toBe(0);
+    await closeSimulator(page);
+
     await server.ops('POST', '/ops/notice', { account: 'guard1', title: '点名通知', comment: '请在30分钟内完成点名签到' });
     await byTestId(page, 'works-notices-unread').getByText('2').waitFor();
     await screenshot(page, 'guard-day-notices-bell');

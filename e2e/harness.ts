@@ -103,7 +103,9 @@ export interface RunningServer {
  * A port is given when a build must know the address before the server starts.
  */
 export async function startServer(env: Record<string, string> = {}, fixedPort?: number): Promise<RunningServer> {
-  const port = fixedPort ?? (await freePort());
+  // Without a fixed port the server takes one from the system and says which, so that test files
+  // running side by side are never handed the same probed port.
+  let port = fixedPort ?? 0;
   const opsKey = randomBytes(16).toString('hex');
   let log = '';
   const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
@@ -124,7 +126,9 @@ export async function startServer(env: Record<string, string> = {}, fixedPort?: 
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30000);
     const check = () => {
-      if (log.includes('listening')) {
+      const listening = /listening on http:\/\/[^\s:]+:(\d+)/.exec(log);
+      if (listening) {
+        port = Number(listening[1]);
         clearTimeout(timer);
         resolve();
       }

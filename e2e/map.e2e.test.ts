@@ -30,7 +30,10 @@ interface FixedPoint {
   code: string;
 }
 
-/** The distance rule of the check-in, as the company server judges it: metres to one decimal. */
+/**
+ * The check-in's distance rule written out again from the rule itself (the sphere of radius
+ * 6378.137 km, metres to one decimal): an oracle independent of the app's own code.
+ */
 function ruleDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = (d: number) => (d * Math.PI) / 180;
   const a = rad(lat1) - rad(lat2);
@@ -43,7 +46,10 @@ function ruleDistance(lat1: number, lon1: number, lat2: number, lon2: number): n
  * A signed-in guard whose map style comes from this run's server (or is refused), with the map
  * readable by the test, and every request that would leave the machine recorded.
  */
-async function guardPhone(account: string, options: { refuseStyle?: boolean } = {}): Promise<{ page: Page; outside: string[]; mapCode: string[] }> {
+async function guardPhone(
+  account: string,
+  options: { refuseStyle?: boolean; missingData?: boolean } = {},
+): Promise<{ page: Page; outside: string[]; mapCode: string[] }> {
   const { context, page } = await newPhone(browser);
   const outside: string[] = [];
   // The map library's own bundle and its worker.
@@ -58,6 +64,7 @@ async function guardPhone(account: string, options: { refuseStyle?: boolean } = 
   });
   await context.route(`${DEFAULT_MAP}**`, (route) => {
     if (options.refuseStyle) return route.fulfill({ status: 404, body: 'not here' });
+    if (options.missingData && !route.request().url().endsWith('/style.json')) return route.fulfill({ status: 404, body: 'not here' });
     return route.continue({ url: route.request().url().replace(DEFAULT_MAP, `${server.url}/map/`) });
   });
   await page.addInitScript((port: number) => {
@@ -89,6 +96,7 @@ async function openCheckIn(page: Page): Promise<void> {
 type Probe = {
   loaded(): boolean;
   getCenter(): { lng: number; lat: number };
+  getZoom(): number;
   once(event: string, fn: () => void): void;
   triggerRepaint(): void;
   getSource(id: string): { serialize(): { data: { features: Array<{ properties: { kind: string } }> } } } | undefined;
@@ -129,7 +137,9 @@ async function drawn(page: Page, want: { at?: [number, number]; marks: number })
             queryRenderedFeatures(o?: object): Feature[];
             queryRenderedFeatures(box: [[number, number], [number, number]], o?: object): Feature[];
             getCenter(): { lng: number; lat: number };
+            getZoom(): number;
             project(p: [number, number]): { x: number; y: number };
+            getCanvas(): { clientWidth: number; clientHeight: number };
             getSource(id: string): { serialize(): { data: { features: Array<{ properties: { kind: string }; geometry: { coordinates: [number, number] } }> } } };
           }
         >;
@@ -140,13 +150,22 @@ async function drawn(page: Page, want: { at?: [number, number]; marks: number })
       const mark = marks.find((f) => f.properties.kind === kind);
       if (!mark) return null;
       const px = map.project(mark.geometry.coordinates);
-      // What the map shows at the marker's own pixel: the marker itself is drawn there.
-      const hit = map.queryRenderedFeatures([[px.x - 2, px.y - 2], [px.x + 2, px.y + 2]], { layers: [kind === 'phone' ? 'korvane-phone' : 'korvane-point'] }).length > 0;
+      // What the map shows at the marker's own pixel, inside its frame: the marker itself is drawn there.
+      const canvas = map.getCanvas();
+      const inView = px.x >= 0 && px.y >= 0 && px.x <= canvas.clientWidth && px.y <= canvas.clientHeight;
+      const hit = inView && map.queryRenderedFeatures([[px.x - 2, px.y - 2], [px.x + 2, px.y + 2]], { layers: [kind === 'phone' ? 'korvane-phone' : 'korvane-point'] }).length > 0;
       return { lon: mark.geometry.coordinates[0], lat: mark.geometry.coordinates[1], hit };
     };
-    const streets = map.queryRenderedFeatures({ layers: ['streets'] }).map((f) => String(f.properties.name));
+    const names = (layer: string) => [...new Set(map.queryRenderedFeatures({ layers: [layer] }).map((f) => String(f.properties.name)))];
     const center = map.getCenter();
-    return { streets: [...new Set(streets)], center: { lat: center.lat, lon: center.lng }, phone: at('phone'), point: at('point') };
+    return {
+      streets: names('streets'),
+      labels: names('street-names'),
+      center: { lat: center.lat, lon: center.lng },
+      zoom: map.getZoom(),
+      phone: at('phone'),
+      point: at('point'),
+    };
   }, MAP);
 }
 
@@ -168,6 +187,10 @@ describe('the check-in map', () => {
 
     let map = await drawn(page, { at: [31.2304, 121.4737], marks: 1 });
     expect(map.streets).toContain('人民大道');
+    // The street names are drawn as well, with the machine's own fonts.
+    expect(map.labels.length).toBeGreaterThan(0);
+    expect(map.streets).toEqual(expect.arrayContaining(map.labels));
+    expect(map.zoom).toBeCloseTo(18, 5);
     expect(map.phone).toEqual({ lat: 31.2304, lon: 121.4737, hit: true });
     expect(map.center.lat).toBeCloseTo(31.2304, 5);
     expect(map.center.lon).toBeCloseTo(121.4737, 5);
@@ -197,9 +220,22 @@ describe('the check-in map', () => {
     await line.waitFor();
     const expected = ruleDistance(31.2302, 121.4762, gate.lat, gate.lon);
     await expect(line.textContent()).resolves.toBe(`距固定点${expected.toFixed(1)}米，在3000米签到范围内`);
-    map = await drawn(page, { marks: 2 });
-    expect(map.point).toEqual({ lat: gate.lat, lon: gate.lon, hit: true });
+    // The map stays on the guard at the table's zoom; the point, some 130 m off, is out of view.
+    map = await drawn(page, { at: [31.2302, 121.4762], marks: 2 });
+    expect(map.zoom).toBeCloseTo(18, 5);
     expect(map.phone?.hit).toBe(true);
+    expect(map.point).toEqual({ lat: gate.lat, lon: gate.lon, hit: false });
+
+    // He walks up to the post: both markers are in view, the centre still his position.
+    const near: [number, number] = [Math.round((gate.lat - 0.0001) * 1e6) / 1e6, Math.round((gate.lon - 0.0002) * 1e6) / 1e6];
+    await setPosition(page, ...near);
+    map = await drawn(page, { at: near, marks: 2 });
+    expect(map.center.lat).toBeCloseTo(near[0], 6);
+    expect(map.center.lon).toBeCloseTo(near[1], 6);
+    expect(map.zoom).toBeCloseTo(18, 5);
+    expect(map.phone).toEqual({ lat: near[0], lon: near[1], hit: true });
+    expect(map.point).toEqual({ lat: gate.lat, lon: gate.lon, hit: true });
+    await expect(line.textContent()).resolves.toBe(`距固定点${ruleDistance(...near, gate.lat, gate.lon).toFixed(1)}米，在3000米签到范围内`);
     await screenshot(page, 'map-point');
 
     // Every sample updates the line: 5 km north is out of the rule's reach.
@@ -207,22 +243,35 @@ describe('the check-in map', () => {
     await setPosition(page, north, gate.lon);
     const far = ruleDistance(north, gate.lon, gate.lat, gate.lon);
     await page.getByText(`距固定点${far.toFixed(1)}米，超出3000米签到范围`).waitFor({ timeout: 15000 });
-    await page.waitForFunction(
-      ({ id, lat }) => (window as unknown as { __korvaneMapProbe: Record<string, Probe> }).__korvaneMapProbe[id].getCenter().lat > lat,
-      { id: MAP, lat: gate.lat + 0.01 },
-    );
-    map = await drawn(page, { marks: 2 });
+    map = await drawn(page, { at: [north, gate.lon], marks: 2 });
+    expect(map.zoom).toBeCloseTo(18, 5);
     expect(map.phone).toEqual({ lat: north, lon: gate.lon, hit: true });
-    expect(map.point?.hit).toBe(true);
+    expect(map.point?.hit).toBe(false);
     await screenshot(page, 'map-point-far');
+
     // A small phone: the map keeps its area, the line stays under it, and the library follows the frame.
+    await setPosition(page, ...near);
     await page.setViewportSize({ width: 360, height: 640 });
-    map = await drawn(page, { marks: 2 });
+    map = await drawn(page, { at: near, marks: 2 });
     expect(map.phone?.hit).toBe(true);
     expect(map.point?.hit).toBe(true);
     await line.waitFor();
     await screenshot(page, 'map-point-360');
 
+    expect(outside).toEqual([]);
+    await page.context().close();
+  });
+
+  it('draws the map on when its data is missing: a 404 of a source is no failed map', async () => {
+    const { page, outside } = await guardPhone('guard1', { missingData: true });
+    await setPosition(page, 31.2304, 121.4737);
+    await openCheckIn(page);
+    const map = await drawn(page, { at: [31.2304, 121.4737], marks: 1 });
+    expect(map.streets).toEqual([]);
+    expect(map.phone).toEqual({ lat: 31.2304, lon: 121.4737, hit: true });
+    await expect(byTestId(page, `${MAP}-failed`).count()).resolves.toBe(0);
+    await expect(page.getByText('地图加载失败').count()).resolves.toBe(0);
+    await screenshot(page, 'map-no-data');
     expect(outside).toEqual([]);
     await page.context().close();
   });

@@ -59,7 +59,7 @@ describe('contacts directory', () => {
     await screenshot(page, 'directory-search');
 
     await search.fill('没有这个人');
-    await page.getByText('暂无通讯录').waitFor();
+    await page.getByText('无匹配结果').waitFor();
     await screenshot(page, 'directory-empty');
 
     await byTestId(page, 'search-input-clear').click();
@@ -142,7 +142,8 @@ describe('outside assignments', () => {
     // check-in at a fixed point asks for no code.
     const guard = await signedInPhone('guard1');
     await tapThrough(guard.getByText('签到管理', { exact: true }), byTestId(guard, 'register-row'));
-    await guard.getByText('外派', { exact: true }).first().waitFor();
+    // The work home's next-task card below says 外派 too; the list's own rows are what count.
+    await byTestId(guard, 'register-row').getByText('外派', { exact: true }).first().waitFor();
     await screenshot(guard, 'expatriates-guard-list');
     await tapThrough(byTestId(guard, 'titlebar-back'), guard.getByText('工作任务'));
     await byTestId(guard, 'checkin-red-dot').waitFor();

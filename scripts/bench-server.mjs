@@ -175,7 +175,72 @@ function describe(kind, result, extra) {
     case 'slow':
       return `trickled bodies: ${r.slow?.closedByServer}/${r.slow?.sockets} cut off by the server, longest held ${r.slow?.longestHeldSeconds} s; silent sockets: closed with ${answers(r.idle?.closedWith)}, longest held ${r.idle?.longestHeldSeconds} s`;
     default:
-      return JSON.stringify(r);
+      return describeHttp(kind, r, extra) ?? JSON.stringify(r);
+  }
+}
+
+// ---- The HTTP side: multipart forms and silent connections (their own worker) ----
+
+const HTTP_ATTACKS = [
+  { kind: 'form-flood', title: '79 MB multipart forms with a forged token, 40 at a time' },
+  { kind: 'form-insider', title: '7 MB profile forms with a valid token, 40 at a time' },
+  { kind: 'silent-sockets', title: 'silent TCP sockets from one address, reopened whenever closed' },
+  { kind: 'silent-spread', title: 'silent TCP sockets from 52 addresses, reopened whenever closed' },
+];
+
+/** The server process's resident memory in MB, from /proc (Linux), or null. */
+function rssMb(pid) {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Math.round(Number(m[1]) / 1024) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function runHttpAttacks({ server, phase, results, extras, loops, seed, opsKey, dbFile }) {
+  for (const a of HTTP_ATTACKS) {
+    console.log(`bench: ${a.kind}, ${SECONDS} s`);
+    const before = { store: storeBytes(dbFile), log: server.logBytes.n, rss: rssMb(server.child.pid) };
+    let peak = before.rss ?? 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.child.pid) ?? 0)), 100);
+    phase(a.kind);
+    const attacker = worker('bench-server-attack-http.mjs');
+    try {
+      results[a.kind] = (await ask(attacker, { kind: a.kind, seconds: SECONDS, port: server.port, token: seed.traffic[0].token }, 'result')).result;
+    } finally {
+      attacker.kill();
+      clearInterval(sampler);
+    }
+    const status = await opsStatus(server.port, opsKey);
+    loops[a.kind] = status?.loop;
+    extras[a.kind] = {
+      storeGrowth: storeBytes(dbFile) - before.store,
+      logGrowth: server.logBytes.n - before.log,
+      rssBefore: before.rss,
+      rssPeak: peak,
+      alive: server.child.exitCode === null,
+    };
+    phase(`cool-down after ${a.kind}`);
+    await sleep(COOL_DOWN_MS);
+    await opsStatus(server.port, opsKey);
+  }
+}
+
+function describeHttp(kind, r, extra = {}) {
+  const answers = Object.entries(r.answers ?? {})
+    .map(([k, v]) => `${k}: ${v}`)
+    .join(', ');
+  const server = `server ${extra.alive === false ? 'DEAD' : 'alive'}, memory ${extra.rssBefore} MB before, ${extra.rssPeak} MB at most; log +${Math.round((extra.logGrowth ?? 0) / 1024)} KB`;
+  switch (kind) {
+    case 'form-flood':
+    case 'form-insider':
+      return `${r.forms} forms (${answers}), ${r.mbWrittenPerForm} MB written per form before the answer; ${server}`;
+    case 'silent-sockets':
+    case 'silent-spread':
+      return `${r.opened} sockets opened, ${r.closedByServer} closed by the server, at most ${r.heldMost} held at once, ${r.stillHeldAtTheEnd} at the end; ${server}`;
+    default:
+      return undefined;
   }
 }
 
@@ -271,6 +336,9 @@ async function main() {
       console.log(`Positions: ${phoneResult.sent} reported, ${phoneResult.ok} acknowledged. bench: done ${describeMachine()}`);
       return;
     }
+
+    await runHttpAttacks({ server, phase, results, extras, loops, seed, opsKey, dbFile });
+
     console.log(`bench: slow clients (trickled bodies, silent sockets), ${SLOW_SECONDS} s`);
     phase('slow');
     const slowAttacker = worker('bench-server-attack.mjs');
@@ -333,7 +401,7 @@ function report({ phoneResult, trafficResult, results, extras, stored, status, l
   const header = ['phase', ...groups.map(([, title]) => `${title} p50/p99 ms`), 'position acks p50/p99 ms', 'reports not acked', 'server stall p99/max ms'];
   const rows = [header];
   const base = trafficResult.phases.baseline;
-  for (const name of ['baseline', ...ATTACKS.map((a) => a.kind), 'slow']) {
+  for (const name of ['baseline', ...ATTACKS.map((a) => a.kind), ...HTTP_ATTACKS.map((a) => a.kind), 'slow']) {
     const t = trafficResult.phases[name];
     const w = phoneResult.phases[name];
     const isBase = name === 'baseline';
@@ -352,7 +420,7 @@ function report({ phoneResult, trafficResult, results, extras, stored, status, l
   for (const r of rows) console.log(r.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join('  '));
   console.log('');
   console.log('What each attack got:');
-  for (const a of [...ATTACKS, { kind: 'slow', title: 'slow clients' }]) {
+  for (const a of [...ATTACKS, ...HTTP_ATTACKS, { kind: 'slow', title: 'slow clients' }]) {
     const answers = a.kind === 'store-lock' ? lockAnswers(trafficResult.phases['store-lock']) : undefined;
     console.log(`  ${a.kind} (${a.title}): ${describe(a.kind, results[a.kind], { ...extras[a.kind], answers })}`);
   }

@@ -1,6 +1,9 @@
 // The run command: install, build the web export when needed, start the reference server.
-import { ensureDependencies, ensureWebExport } from './lib.mjs';
+import { demoBuildSettings, ensureDependencies, ensureWebExport } from './lib.mjs';
 import { serveBound } from './serve.mjs';
+
+// Before the freshness check: the settings are part of what the export is built from.
+Object.assign(process.env, demoBuildSettings(process.env));
 
 try {
   ensureDependencies();

@@ -74,6 +74,32 @@ function webInputsHash() {
   return hash.digest('hex');
 }
 
+/**
+ * The demo build's preset servers and FAQ address, for the address and port `npm start` serves
+ * on: the app reaches its server only through a preset (nothing opens the server setting), so a
+ * demo on another port must carry that port. Settings the caller gave (a company's build) stay as
+ * they are, and the default address adds nothing, so that build and its cache stay the same.
+ */
+export function demoBuildSettings(env = process.env) {
+  const port = env.PORT && env.PORT !== '' ? String(env.PORT) : '8081';
+  const bound = env.HOST && env.HOST !== '' ? env.HOST : '127.0.0.1';
+  // A wildcard or IPv6 bind is reached through the loopback address; a preset names host:port.
+  const host = bound === '0.0.0.0' || bound.includes(':') ? '127.0.0.1' : bound;
+  if (host === '127.0.0.1' && port === '8081') return {};
+  const settings = {};
+  if (!env.KORVANE_SERVERS) {
+    const backup = host === 'localhost' ? '127.0.0.1' : 'localhost';
+    settings.KORVANE_SERVERS = JSON.stringify([
+      { label: '本地服务器', value: `${host}:${port}`, key: 10 },
+      { label: '备用服务器', value: `${backup}:${port}`, key: 11 },
+      { label: '本地服务器-测试', value: `${host}:${port}`, key: 20 },
+      { label: '备用服务器-测试', value: `${backup}:${port}`, key: 21 },
+    ]);
+  }
+  if (!env.KORVANE_FAQ_URL) settings.KORVANE_FAQ_URL = `http://${host}:${port}/faq.html`;
+  return settings;
+}
+
 /** Builds the web export into dist/ when it is missing or older than its sources. */
 export function ensureWebExport() {
   const marker = join(root, 'dist', '.korvane-build');

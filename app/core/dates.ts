@@ -199,3 +199,35 @@ export function reformat(text: unknown, format: (date: Date) => string): string 
 export function elapsedClock(): number {
   return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
 }
+
+/**
+ * Time run since it was started, for countdowns that must hold both when the user sets the wall
+ * clock back and when the phone sleeps: on Android the monotonic clock may stand still in deep
+ * sleep while the wall clock goes on. Each reading adds the larger of the two steps since the last
+ * one, or only the monotonic step when the wall clock went back. Read it often (once a second):
+ * a clock set back and a sleep within one step are told apart less well.
+ */
+export class Stopwatch {
+  private mono: number;
+  private wall: number;
+  private total = 0;
+
+  constructor(
+    private readonly readMono: () => number = elapsedClock,
+    private readonly readWall: () => number = () => Date.now(),
+  ) {
+    this.mono = readMono();
+    this.wall = readWall();
+  }
+
+  elapsed(): number {
+    const mono = this.readMono();
+    const wall = this.readWall();
+    const monoStep = Math.max(0, mono - this.mono);
+    const wallStep = wall - this.wall;
+    this.total += wallStep >= 0 ? Math.max(monoStep, wallStep) : monoStep;
+    this.mono = mono;
+    this.wall = wall;
+    return this.total;
+  }
+}

@@ -62,6 +62,16 @@ export function currentUser(): UserRecord | null {
   return types.UserInfo === '' ? null : types.UserInfo;
 }
 
+/**
+ * An explicit logout: the session keeps its user in memory, but no longer the password, so the
+ * next person at a shared post phone is not one tap away from the last one's account.
+ */
+export function forgetSessionPassword(): void {
+  if (types.UserInfo === '') return;
+  const { password: _dropped, ...rest } = types.UserInfo;
+  types.UserInfo = rest;
+}
+
 export function isWsInfoEmpty(): boolean {
   return Object.keys(types.WsInfo).length === 0;
 }

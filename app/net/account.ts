@@ -1,7 +1,7 @@
 import { http } from '@/platform/http';
 
 import { encodePayload, formQuery } from './codec';
-import { apiUrl, call, isHttpOk, JSON_CONTENT_TYPE, parseBody, sessionToken, settle } from './reply';
+import { apiUrl, call, isHttpOk, JSON_CONTENT_TYPE, parseBody, sessionToken, settle, withTimeout, type Result } from './reply';
 
 // ---- password change ------------------------------------------------------------------------
 
@@ -10,14 +10,7 @@ export type PasswordChangeResult = 'changed' | 'expired' | 'refused' | 'noReply'
 /** A change that has not been answered by then counts as no reply, so the form can be sent again. */
 export const PASSWORD_CHANGE_LIMIT_MS = 10000;
 
-/**
- * Sends the new password. The old one travels too, so that the server can refuse a change
- * made with nothing but a session token (a phone left unlocked, a token copied off a device).
- */
-export async function uploadPassword(newPassword: string, oldPassword: string): Promise<PasswordChangeResult> {
-  const data = encodePayload({ password: newPassword, oldPassword });
-  const url = apiUrl(`/api/checkin/uploadPassword?${formQuery([['token', sessionToken()], ['data', data]])}`);
-  const result = await call('msgCode', 'POST', url, () => undefined, { headers: { ...JSON_CONTENT_TYPE }, timeoutMs: PASSWORD_CHANGE_LIMIT_MS });
+function passwordChangeResult(result: Result<undefined>): PasswordChangeResult {
   switch (result.kind) {
     case 'ok':
       return 'changed';
@@ -32,6 +25,26 @@ export async function uploadPassword(newPassword: string, oldPassword: string): 
       return 'noReply';
     }
   }
+}
+
+/**
+ * Sends the new password. The old one travels too, so that the server can refuse a change
+ * made with nothing but a session token (a phone left unlocked, a token copied off a device).
+ * A change that runs out of time may still be carried out: `onLate` hears what it came to.
+ */
+export async function uploadPassword(
+  newPassword: string,
+  oldPassword: string,
+  onLate?: (late: PasswordChangeResult) => void,
+): Promise<PasswordChangeResult> {
+  const data = encodePayload({ password: newPassword, oldPassword });
+  const url = apiUrl(`/api/checkin/uploadPassword?${formQuery([['token', sessionToken()], ['data', data]])}`);
+  const result = await call('msgCode', 'POST', url, () => undefined, {
+    headers: { ...JSON_CONTENT_TYPE },
+    timeoutMs: PASSWORD_CHANGE_LIMIT_MS,
+    onLate: onLate && ((late) => onLate(passwordChangeResult(late))),
+  });
+  return passwordChangeResult(result);
 }
 
 // ---- phone registration ("/ch1/" envelope) --------------------------------------------------
@@ -54,10 +67,17 @@ function ch1Envelope(text: string): Ch1Reply {
   };
 }
 
+/**
+ * A code request or a binding not answered by then counts as no reply: the registration screen
+ * holds further presses of "注册" off while its binding runs, so one that never answers must end.
+ */
+export const REGISTRATION_LIMIT_MS = 10000;
+
 async function ch1Get(pathAndQuery: string): Promise<Ch1Result> {
-  const settled = await settle(
-    Promise.resolve().then(() => http.send({ url: apiUrl(pathAndQuery), method: 'GET', headers: { 'Content-Type': 'application/json' } })),
+  const pending = Promise.resolve().then(() =>
+    http.send({ url: apiUrl(pathAndQuery), method: 'GET', headers: { 'Content-Type': 'application/json' } }),
   );
+  const settled = await settle(withTimeout(pending, REGISTRATION_LIMIT_MS));
   if ('error' in settled) return { kind: 'noReply' };
   const { status, text } = settled.response;
   if (!isHttpOk(status)) return { kind: 'httpError', status };
@@ -110,6 +130,6 @@ export function passwordProblem(form: PasswordForm, heldPassword: string | undef
   if (form.newPassword === '') return '请输入新密码';
   if (form.repeated === '') return '请再次输入新密码';
   if (form.newPassword !== form.repeated) return '请检查两次输入的密码是否一致';
-  if (form.oldPassword !== heldPassword) return '旧秘密输入错误';
+  if (form.oldPassword !== heldPassword) return '旧密码输入错误';
   return null;
 }

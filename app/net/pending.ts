@@ -1,5 +1,7 @@
 import { parseDateTime } from '@/core/dates';
 
+import { isBlankText, wholeNumber } from './wholeNumber';
+
 // The next check-in's records and the due test: no device or network access, so the parity run on
 // the phone's engine can load them.
 
@@ -34,11 +36,17 @@ export function isPendingCheckIn(value: unknown): value is PendingCheckIn {
   });
 }
 
-/** Digit text as the whole number it spells; anything else as it came. */
+const ABSENT = Symbol('absent');
+
+/**
+ * Digit text as the whole number it spells; blank text as no value at all, as a column the server
+ * left empty (a blank fixed point is no fixed point, or the guard would wait for a code no scan can
+ * match); anything else as it came.
+ */
 function identifier(value: unknown): unknown {
-  if (typeof value !== 'string' || !/^\s*\d+\s*$/.test(value)) return value;
-  const n = Number(value);
-  return Number.isSafeInteger(n) ? n : value;
+  if (typeof value !== 'string') return value;
+  if (isBlankText(value)) return ABSENT;
+  return wholeNumber(value) ?? value;
 }
 
 const IDENTIFIERS = ['id', 'addExtId', 'is_assigning'] as const;
@@ -54,7 +62,8 @@ export function withTaskIdentifiers<T extends Record<string, unknown>>(record: T
     const value = identifier(record[key]);
     if (value === record[key]) continue;
     read ??= { ...record };
-    (read as Record<string, unknown>)[key] = value;
+    if (value === ABSENT) delete (read as Record<string, unknown>)[key];
+    else (read as Record<string, unknown>)[key] = value;
   }
   return read ?? record;
 }

@@ -57,13 +57,18 @@ export interface CallOptions {
   timeoutMs?: number;
 }
 
+/** A request that lost its race against `timeoutMs` still comes to something: handed to `onLate`. */
+export interface LateCallOptions<T> extends CallOptions {
+  onLate?: (result: Result<T>) => void;
+}
+
 /** One HTTP exchange decoded into a tagged result; `url` is complete (already under `API`). */
 export async function call<T>(
   form: ReplyForm,
   method: HttpRequest['method'],
   url: string,
   transform: (reply: ReplyBody) => T,
-  options: CallOptions = {},
+  options: LateCallOptions<T> = {},
 ): Promise<Result<T>> {
   const request: HttpRequest = { url, method };
   if (options.headers) request.headers = options.headers;
@@ -77,6 +82,10 @@ export async function call<T>(
   const raced = options.timeoutMs === undefined ? pending : withTimeout(pending, options.timeoutMs);
   const result = parseReply(form, await settle(raced), transform);
   if (result.kind === 'failed') debug.log(`${method} ${url} failed`, describeFailure(result.failure));
+  const { onLate } = options;
+  if (onLate && result.kind === 'failed' && result.failure.kind === 'timeout') {
+    void settle(pending).then((late) => onLate(parseReply(form, late, transform)));
+  }
   return result;
 }
 

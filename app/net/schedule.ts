@@ -2,7 +2,7 @@ import { debug } from '@/ground/log';
 import { http } from '@/platform/http';
 
 import { decodePayload, encodePayload, joinedQuery, PayloadError } from './codec';
-import { apiUrl, parseBody, sessionToken, settle, TimeoutError, withTimeout, type ReplyBody } from './reply';
+import { apiUrl, parseBody, sessionToken, settle, withTimeout, type ReplyBody } from './reply';
 
 /**
  * Scheduling endpoints. The two list endpoints carry no result code the phone reads: their
@@ -29,7 +29,7 @@ export function doublyEncodedList(reply: ReplyBody): Row[] {
 /** The time a plan submission may take before it counts as failed. */
 export const SUBMIT_PLAN_LIMIT_MS = 10000;
 
-async function exchange(method: 'GET' | 'POST', pathAndQuery: string, limitMs?: number): Promise<ReplyBody | null | 'timeout'> {
+async function exchange(method: 'GET' | 'POST', pathAndQuery: string): Promise<ReplyBody | null> {
   const url = apiUrl(pathAndQuery);
   let pending: Promise<{ status: number; text: string }>;
   try {
@@ -37,13 +37,9 @@ async function exchange(method: 'GET' | 'POST', pathAndQuery: string, limitMs?: 
   } catch (error) {
     pending = Promise.reject(error);
   }
-  const settled = await settle(limitMs === undefined ? pending : withTimeout(pending, limitMs));
+  const settled = await settle(pending);
   const path = pathAndQuery.split('?')[0];
   if ('error' in settled) {
-    if (settled.error instanceof TimeoutError) {
-      debug.log(`${method} ${path}: no reply within ${String(limitMs)} ms`);
-      return 'timeout';
-    }
     debug.log(`${method} ${path}: no reply`);
     return null;
   }
@@ -57,7 +53,7 @@ async function exchange(method: 'GET' | 'POST', pathAndQuery: string, limitMs?: 
 
 async function list(method: 'GET', pathAndQuery: string): Promise<Row[] | null> {
   const reply = await exchange(method, pathAndQuery);
-  if (!reply || reply === 'timeout') return null;
+  if (!reply) return null;
   try {
     return doublyEncodedList(reply);
   } catch (error) {
@@ -82,23 +78,35 @@ export function loadPlaces(search?: string): Promise<Row[] | null> {
 
 /**
  * What a submission or a deletion came to. `code` is the JSON number the server answered, if any;
- * `timeout`: no answer within the submission's time limit.
+ * `silent`: no reply or an unreadable one.
  */
-export type PlanOutcome = { kind: 'code'; code: number | null } | { kind: 'silent' } | { kind: 'timeout' };
+export type PlanReply = { kind: 'code'; code: number | null } | { kind: 'silent' };
 
-async function planPost(path: string, para: unknown, limitMs?: number): Promise<PlanOutcome> {
-  const reply = await exchange('POST', `${path}?${joinedQuery([['token', sessionToken()], ['para', encodePayload(para)]])}`, limitMs);
-  if (reply === 'timeout') return { kind: 'timeout' };
+/**
+ * A submission's outcome; `timeout`: no answer within its time limit. The request goes on and
+ * `late` is what it comes to in the end: the server may still have taken the plan.
+ */
+export type PlanOutcome = PlanReply | { kind: 'timeout'; late: Promise<PlanReply> };
+
+async function planPost(path: string, para: unknown): Promise<PlanReply> {
+  const reply = await exchange('POST', `${path}?${joinedQuery([['token', sessionToken()], ['para', encodePayload(para)]])}`);
   if (!reply) return { kind: 'silent' };
   // A text "200" is not the server's acceptance on these endpoints.
   return { kind: 'code', code: typeof reply.decodeData === 'number' ? reply.decodeData : null };
 }
 
 /** A submission that never answers would leave the supervisor waiting with no way to try again. */
-export function submitPlan(para: unknown): Promise<PlanOutcome> {
-  return planPost('/api/app/submitSchedulePlan', para, SUBMIT_PLAN_LIMIT_MS);
+export async function submitPlan(para: unknown): Promise<PlanOutcome> {
+  const pending = planPost('/api/app/submitSchedulePlan', para);
+  try {
+    return await withTimeout(pending, SUBMIT_PLAN_LIMIT_MS);
+  } catch {
+    // planPost never fails: only the time limit ends up here.
+    debug.log(`POST /api/app/submitSchedulePlan: no reply within ${String(SUBMIT_PLAN_LIMIT_MS)} ms`);
+    return { kind: 'timeout', late: pending };
+  }
 }
 
-export function deletePlanShift(para: unknown): Promise<PlanOutcome> {
+export function deletePlanShift(para: unknown): Promise<PlanReply> {
   return planPost('/api/app/deleteSchedulePlan', para);
 }

@@ -3,6 +3,7 @@ import { debug } from '@/ground/log';
 import { decodePayload, encodePayload, joinedQuery } from './codec';
 import { PAGE_SIZE } from './paging';
 import { apiUrl, call, isHttpOk, sessionToken, type ReplyBody, type Result } from './reply';
+import { wholeNumber } from './wholeNumber';
 
 /** `token` and the Base64 `para`, appended unescaped: the server reads the Base64 text raw. */
 function tokenAndPara(para: Record<string, unknown>): string {
@@ -69,10 +70,6 @@ export interface DutyCandidate {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-const wholeNumber = (value: unknown): number | null => {
-  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isSafeInteger(n) ? n : null;
-};
 
 /** A list row, or null when it has no usable task id (such a row cannot be opened). */
 export function asSpecialTask(row: Record<string, unknown>): SpecialTask | null {
@@ -248,6 +245,9 @@ export interface NewTask {
 
 export type PublishOutcome = { kind: 'ok'; id: number | null } | { kind: 'expired' } | { kind: 'refused'; message: string | null } | { kind: 'noConnection' };
 
+/** A publish not answered by then has failed: the form holds further presses off while one runs. */
+export const PUBLISH_LIMIT_MS = 10000;
+
 export async function publishSpecialTask(task: NewTask): Promise<PublishOutcome> {
   const result = await call(
     'decodeData',
@@ -257,7 +257,7 @@ export async function publishSpecialTask(task: NewTask): Promise<PublishOutcome>
       const payload = decodePayload(reply.data);
       return typeof payload === 'object' && payload !== null ? wholeNumber((payload as Record<string, unknown>).id) : null;
     },
-    { form: { token: sessionToken(), para: encodePayload(task) } },
+    { form: { token: sessionToken(), para: encodePayload(task) }, timeoutMs: PUBLISH_LIMIT_MS },
   );
   if (result.kind === 'ok') return { kind: 'ok', id: result.payload };
   if (result.kind === 'expired') return { kind: 'expired' };

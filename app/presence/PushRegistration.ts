@@ -1,10 +1,11 @@
-import { keepNotice } from '@/core/notices';
+import { keepNotice, keepNoticeOnce } from '@/core/notices';
 import { currentUser } from '@/core/types';
 import urls from '@/core/urls';
 import { debug } from '@/ground/log';
 import { deviceInfo } from '@/platform/device';
 import { http } from '@/platform/http';
 import { NativeBridge } from '@/platform/nativebridge';
+import type { NativeEvents } from '@/platform/nativebridge/types';
 import { encodePayload } from '@/net/codec';
 
 import { readRecord } from './envelope';
@@ -28,13 +29,14 @@ export class PushRegistration {
   private registered = false;
   private stopped = false;
   private stopTokenListener: (() => void) | null = null;
+  private stopTapListener: (() => void) | null = null;
 
   get pushRegistered(): boolean {
     return this.registered;
   }
 
   get listening(): boolean {
-    return this.stopTokenListener !== null;
+    return this.stopTokenListener !== null || this.stopTapListener !== null;
   }
 
   /** Listen first: the bridge may deliver the token while initPush is still running. */
@@ -48,6 +50,9 @@ export class PushRegistration {
       }
       void this.requestSendPushToken(token);
     });
+    this.stopTapListener = NativeBridge.onNativeEvent((name, payload) => {
+      if (name === 'notification') this.handleTapped(payload as NativeEvents['notification']);
+    });
     NativeBridge.initPush();
   }
 
@@ -56,6 +61,23 @@ export class PushRegistration {
     const stop = this.stopTokenListener;
     this.stopTokenListener = null;
     stop?.();
+    const stopTaps = this.stopTapListener;
+    this.stopTapListener = null;
+    stopTaps?.();
+  }
+
+  /**
+   * A notice the push service delivered and the user tapped: kept like a dispatcher notice when
+   * the native side passed its texts, as a roll-call notice when its `source` is 1. One this app
+   * showed itself is kept already and is not kept twice.
+   */
+  handleTapped(event: NativeEvents['notification']): void {
+    if (this.stopped) return;
+    const title = event.title ?? '';
+    const comment = event.comment ?? '';
+    if (title === '' && comment === '') return;
+    const owner = currentUser()?.account;
+    if (owner) void keepNoticeOnce(owner, title, comment, event.source === 1 ? 'rollcall' : 'notice');
   }
 
   /** One attempt, no retry; only the HTTP status counts. */

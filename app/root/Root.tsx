@@ -13,6 +13,7 @@ import { SimulatorPanel } from '@/platform/simulator';
 
 import { AppEventBus } from '../core/events';
 import { GestureRoot } from './GestureRoot';
+import { useHiddenContentInert } from './hiddenInert';
 import type { AppEvents } from '../core/events';
 import { navigationRef } from '../core/navigation';
 import { ROUTES } from './routes';
@@ -39,6 +40,7 @@ export default function Root() {
   // The list stores and their request handlers exist before the first screen shows.
   const [store] = useState(createAppStore);
   useNativeEventForwarding();
+  useHiddenContentInert();
   return (
     <GestureRoot style={styles.fill}>
       <Provider store={store}>

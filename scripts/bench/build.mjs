@@ -8,17 +8,19 @@ import { gzipSync } from 'node:zlib';
 import { root, run } from '../lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
+// The Android bundle once more as minified source with its map, to say what goes into the bytecode.
+const SOURCE_WITH_MAP = ['--no-bytecode', '--source-maps'];
 const OFFLINE = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
-function exportTo(projectDir, platform, outDir) {
+function exportTo(projectDir, platform, outDir, extra = []) {
   rmSync(outDir, { recursive: true, force: true });
   const started = Date.now();
-  run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
+  run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...extra], {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...OFFLINE },
   });
-  console.log(`  ${platform} export of ${projectDir === root ? 'the app' : 'the blank app'}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  console.log(`  ${platform}${extra.length ? ' (source, map)' : ''} export of ${projectDir === root ? 'the app' : 'the blank app'}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
 export function buildApp(dir, withAndroid) {
@@ -26,9 +28,13 @@ export function buildApp(dir, withAndroid) {
   run('node', ['scripts/copy-wasm.mjs'], { stdio: 'ignore' });
   const web = join(dir, 'app-web');
   const android = join(dir, 'app-android');
+  const androidSource = join(dir, 'app-android-source');
   exportTo(root, 'web', web);
-  if (withAndroid) exportTo(root, 'android', android);
-  return { web, android };
+  if (withAndroid) {
+    exportTo(root, 'android', android);
+    exportTo(root, 'android', androidSource, SOURCE_WITH_MAP);
+  }
+  return { web, android, androidSource };
 }
 
 /** The blank app from the templates beside this file, with this repo's node_modules linked in. */
@@ -44,9 +50,13 @@ export function buildBlank(dir, withAndroid) {
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
   const web = join(dir, 'blank-web');
   const android = join(dir, 'blank-android');
+  const androidSource = join(dir, 'blank-android-source');
   exportTo(project, 'web', web);
-  if (withAndroid) exportTo(project, 'android', android);
-  return { web, android };
+  if (withAndroid) {
+    exportTo(project, 'android', android);
+    exportTo(project, 'android', androidSource, SOURCE_WITH_MAP);
+  }
+  return { web, android, androidSource };
 }
 
 function bundleSizes(folder, suffixes, only = null) {

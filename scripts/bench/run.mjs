@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { root } from '../lib.mjs';
 
 import { androidBundleSizes, buildApp, buildBlank, checkInBundleSizes, webBundleSizes } from './build.mjs';
+import { bundleBreakdown } from './bundle.mjs';
 import { listFigures } from './lists.mjs';
 import { memoryFigures } from './memory.mjs';
 import { startupFigures } from './startup.mjs';
@@ -55,6 +56,7 @@ async function main() {
     const blankAndroid = androidBundleSizes(blank.android);
     sizeRows.push(['android bundle', `${kib(appAndroid.raw)} / ${kib(blankAndroid.raw)}`, ratio(appAndroid.raw, blankAndroid.raw)]);
     sizeRows.push(['android bundle gzip', `${kib(appAndroid.gzip)} / ${kib(blankAndroid.gzip)}`, ratio(appAndroid.gzip, blankAndroid.gzip)]);
+    sizeRows.push(...bundleBreakdown(app.androidSource, blank.androidSource));
   } else {
     sizeRows.push(['android bundle', `skipped (${startupOnly ? '--startup-only' : '--skip-android'})`, '-']);
   }
@@ -79,7 +81,8 @@ function jestFigures() {
   const out = join(benchDir(), 'jest');
   mkdirSync(out, { recursive: true });
   // In one process with the collector exposed: the presence memory figure measures the heap after a collection.
-  const result = spawnSync(process.execPath, ['--expose-gc', join(root, 'node_modules', 'jest', 'bin', 'jest.js'), '-c', 'scripts/bench/jest.bench.config.js', '--ci', '--silent', '--runInBand'], {
+  // A bench has no time limit to meet: on a busy shared machine jest's 5 s default fails the long ones.
+  const result = spawnSync(process.execPath, ['--expose-gc', join(root, 'node_modules', 'jest', 'bin', 'jest.js'), '-c', 'scripts/bench/jest.bench.config.js', '--ci', '--silent', '--runInBand', '--testTimeout', '600000'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, KORVANE_BENCH_OUT: out },

@@ -165,7 +165,14 @@ async function relaunch(page) {
   try {
     await page.reload();
     const handle = await page.waitForFunction(() => window.__benchMarks?.work, undefined, { timeout: 60000, polling: 50 });
-    return Number(await handle.jsonValue());
+    const work = Number(await handle.jsonValue());
+    // Where the launch went: up to the profile request, the request itself, and from its reply to
+    // the work tab drawn (the browser's own resource timing; nothing in the page is wrapped).
+    const request = await page.evaluate(() => {
+      const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('personInfo')).at(-1);
+      return entry ? { start: entry.startTime, end: entry.responseEnd } : null;
+    });
+    return { work, request };
   } catch (error) {
     await page.screenshot({ path: join(benchDir(), 'relaunch-failed.png') });
     throw error;
@@ -198,9 +205,14 @@ export async function startupFigures({ appWeb, blankWeb, runs }) {
     const blankSigned = await signedInPhone(browser, blankServer, false);
     const appWork = [];
     const blankWork = [];
+    const phases = { app: [], blank: [] };
+    const notePhases = (into, { work, request }, less) => {
+      if (request) into.push([request.start - less, request.end - request.start, work - request.end]);
+      return work - less;
+    };
     for (let i = 0; i < runs; i += 1) {
-      appWork.push((await relaunch(appSigned)) - STARTUP_DELAY_MS);
-      blankWork.push(await relaunch(blankSigned));
+      appWork.push(notePhases(phases.app, await relaunch(appSigned), STARTUP_DELAY_MS));
+      blankWork.push(notePhases(phases.blank, await relaunch(blankSigned), 0));
     }
     const ms = (v) => `${v.toFixed(0)} ms`;
     const list = (values) => values.map((v) => v.toFixed(0)).join(' ');
@@ -215,9 +227,18 @@ export async function startupFigures({ appWeb, blankWeb, runs }) {
         [`  fastest launch`, `${ms(fa)} / ${ms(fb)}`, ratio(fa, fb)],
       ];
     };
+    const phaseRows = [
+      ['  up to the profile request (app: less 2000 ms; the startup screen, its wait, the two storage reads)', 0],
+      ['  the profile request, sent to reply read', 1],
+      ['  from the reply to the work tab drawn (home tabs and work home)', 2],
+    ].map(([label, i]) => {
+      const [a, b] = [median(phases.app.map((p) => p[i])), median(phases.blank.map((p) => p[i]))];
+      return [label, `${ms(a)} / ${ms(b)}`, `${a - b >= 0 ? '+' : ''}${ms(a - b)}`];
+    });
     return [
       ...row('startup to login screen (less 2000 ms wait)', app, blank),
       ...row('startup to work tab, stored login (less 2000 ms)', appWork, blankWork),
+      ...(phases.app.length && phases.blank.length ? phaseRows : []),
     ];
   } finally {
     await browser.close();

@@ -11,7 +11,11 @@ import { isBusyError, openDatabase } from './db';
 import { seedDemo } from './demo';
 import { Dispatcher, type DispatcherConfig } from './dispatcher';
 import type { ServerContext } from './context';
-import { FORM_LIMITS, failureBody, formOf, note, notesOf, redactUrl, replyBusy } from './http';
+import { ConnectionGuard } from './connections';
+import { FormBudget } from './forms';
+import { failureBody, formOf, note, notesOf, redactUrl, replyBusy } from './http';
+import { RateLimitedLog } from './logLimiter';
+import { applySafetyHeaders } from './safetyHeaders';
 import { registerFaults } from './faults';
 import { dispatcherLimits, httpTimeouts, makeGuards, resolveLimits, type Limits } from './limits';
 import { registerAccountRoutes } from './routes/account';
@@ -112,6 +116,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store.setSetting('location_interval', String(seconds));
   }
   if (options.demo) await seedDemo(store, options.demoPassword);
+  const dropped = store.dropUnusedPhotos();
+  if (dropped > 0) app.log.info({ photos: dropped }, 'photos no account shows removed');
 
   const dispatcherConfig = (): DispatcherConfig => {
     const collect = Number(store.getSetting('location_collect_interval') ?? DEFAULT_LOCATION_INTERVAL);
@@ -121,7 +127,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dispatcher = new Dispatcher(store, app.log as FastifyBaseLogger, dispatcherConfig, dispatcherLimits(limits), lock);
   const { key: opsKey, file: opsKeyFile } = resolveOpsKey(options);
   const guards = makeGuards(limits, () => clock().getTime());
-  const ctx: ServerContext = { store, dispatcher, opsKey, dispatcherConfig, limits, guards, lock, clock: adjustable };
+  // Sockets' ages on a monotonic clock; a harness that brings its own clock sets them too.
+  const socketClock = options.now ? () => clock().getTime() : undefined;
+  const connections = new ConnectionGuard({ perAddress: limits.httpPerAddress, total: limits.httpTotal, upgradedTotal: limits.wsTotal }, socketClock);
+  connections.attach(app.server);
+  // Request lines are limited over all kinds; refused ones (4xx, 5xx) also per kind, as repeated events are.
+  const requestLog = new RateLimitedLog(app.log as FastifyBaseLogger, limits.logLinesPerSecond, Date.now, limits.logRequestsPerSecond);
+  const forms = new FormBudget(limits.formBytesInFlight, limits.formsPerAccount);
+  const ctx: ServerContext = {
+    store,
+    dispatcher,
+    opsKey,
+    dispatcherConfig,
+    limits,
+    guards,
+    lock,
+    clock: adjustable,
+    forms,
+    http: { connections, requestLog },
+  };
   app.decorate('korvane', { store, dispatcher, opsKey, opsKeyFile, limits });
 
   app.addHook('onClose', async () => {
@@ -131,10 +155,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onResponse', async (req, reply) => {
+    const status = reply.statusCode;
+    // Kinds are bounded: the route's pattern (or none), never the URL a client made up.
+    const kind = `${req.method} ${req.routeOptions.url ?? '(no route)'} ${status}`;
+    const suppressed = requestLog.admit(kind, status >= 400 ? limits.logLinesPerSecond : Infinity);
+    if (suppressed === undefined) return;
     req.log.info(
-      { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), ...notesOf(req) },
+      {
+        method: req.method,
+        url: redactUrl(req.url),
+        status,
+        ms: Math.round(reply.elapsedTime),
+        ...notesOf(req),
+        ...(suppressed > 0 ? { suppressed } : {}),
+      },
       'request',
     );
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    applySafetyHeaders(req, reply);
+    return payload;
   });
 
   // Several POSTs of the phones declare a JSON body but send none; their parameters are in the query.
@@ -172,7 +213,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerFaults(app);
   // Replies only: the phones never compress what they send, and inflating bodies is a way in.
   await app.register(compress, { globalDecompression: false, threshold: 1024 });
-  await app.register(multipart, { limits: FORM_LIMITS });
+  // Every form is read by readSignedForm with the limits of its endpoint; these hold for anything else.
+  await app.register(multipart, {
+    limits: { fieldNameSize: 100, fieldSize: 4096, fields: 4, files: 0, parts: 4, headerPairs: 20, fileSize: 4096 },
+    throwFileSizeLimit: true,
+  });
   // A phone's frames are well under a kilobyte (a report of twenty positions: about 5 KB).
   await app.register(websocket, {
     options: { maxPayload: 16 * 1024 },
@@ -206,7 +251,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerProfileRoutes(app, ctx);
   registerPasswordRoutes(app, ctx);
   registerFaqRoute(app);
-  registerMapRoutes(app);
+  // The demo map is demo data: a company server serves its own tiles, or none.
+  if (options.demo) registerMapRoutes(app);
   registerRollCallRoutes(app, ctx);
   registerScheduleRoutes(app, ctx);
   registerSpecialRoutes(app, ctx);

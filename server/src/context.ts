@@ -1,6 +1,9 @@
 import type { AdjustableClock } from './clock';
+import type { ConnectionGuard } from './connections';
 import type { Dispatcher, DispatcherConfig } from './dispatcher';
+import type { FormBudget } from './forms';
 import type { Limits } from './limits';
+import type { RateLimitedLog } from './logLimiter';
 import type { Store } from './store';
 import type { StoreLock } from './storeLock';
 import type { Tarpit, Throttle } from './throttle';
@@ -23,4 +26,7 @@ export interface ServerContext {
   guards: Guards;
   lock: StoreLock;
   clock: AdjustableClock;
+  /** Multipart bytes in memory over all requests. */
+  forms: FormBudget;
+  http: { connections: ConnectionGuard; requestLog: RateLimitedLog };
 }

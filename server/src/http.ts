@@ -112,56 +112,6 @@ export function authenticate(
   return undefined;
 }
 
-export class FormError extends Error {
-  constructor(
-    message: string,
-    readonly statusCode = 400,
-  ) {
-    super(message);
-  }
-}
-
-export const FORM_LIMITS = {
-  fieldNameSize: 100,
-  // A face photo travels Base64-encoded in a text field.
-  fieldSize: 8 * 1024 * 1024,
-  fields: 10,
-  files: 0,
-  parts: 12,
-  headerPairs: 100,
-} as const;
-
-/** Reads a multipart body of text fields only. */
-export async function readForm(req: FastifyRequest): Promise<Record<string, string>> {
-  if (!req.isMultipart()) throw new FormError('expected a multipart form', 415);
-  const out: Record<string, string> = {};
-  try {
-    for await (const part of req.parts({ limits: FORM_LIMITS })) {
-      if (part.type === 'file') {
-        part.file.resume();
-        throw new FormError('file parts are not accepted');
-      }
-      out[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
-    }
-  } catch (err) {
-    if (err instanceof FormError) throw err;
-    const status = (err as { statusCode?: number }).statusCode;
-    throw new FormError('malformed multipart form', status === 413 ? 413 : 400);
-  }
-  return out;
-}
-
-/** Reads the form, or answers the msgCode failure form itself and yields undefined. */
-export async function readFormOrReply(req: FastifyRequest, reply: FastifyReply): Promise<Record<string, string> | undefined> {
-  try {
-    return await readForm(req);
-  } catch (err) {
-    if (!(err instanceof FormError)) throw err;
-    void reply.status(err.statusCode).send({ msgCode: 400, data: '', message: err.message });
-    return undefined;
-  }
-}
-
 const SECRET_KEYS = new Set(['token', 'data', 'para', 'password', 'verifyCode', 'verifycode', 'key', 'mobile']);
 
 /** The URL as it may appear in the log: values of secret-bearing query keys replaced. */

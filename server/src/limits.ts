@@ -46,6 +46,17 @@ export interface Limits {
   keepAliveTimeoutMs: number;
   /** Longest wait for the store's write lock when another process holds it. */
   storeBusyMs: number;
+  /** HTTP connections (dispatcher sockets not counted) from one client address at once. */
+  httpPerAddress: number;
+  /** HTTP connections in all; from 80 % of either cap on, idle keep-alive and silent sockets are closed. */
+  httpTotal: number;
+
+  /** Multipart bytes held by all requests together while their forms are read. */
+  formBytesInFlight: number;
+  /** Forms of one account read at once. */
+  formsPerAccount: number;
+  /** The largest face photo; an account keeps one photo (a new one replaces the old). */
+  photoMaxBytes: number;
 
   /** Time from opening a dispatcher socket to a registration with a valid device key. */
   wsRegisterMs: number;
@@ -76,8 +87,10 @@ export interface Limits {
   /** Position rows waiting for the store (while another process holds its lock) before reports are refused. */
   positionBacklog: number;
 
-  /** Log lines per second for each kind of repeated event (ignored frames, refused registrations). */
+  /** Log lines per second for each kind of repeated event (ignored frames, refused registrations, refused requests). */
   logLinesPerSecond: number;
+  /** Request log lines per second in all. */
+  logRequestsPerSecond: number;
 
   /** Session lifetime since its last use. */
   sessionTtlMs: number;
@@ -116,6 +129,12 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   connectionTimeoutMs: 2 * MINUTE,
   keepAliveTimeoutMs: 72 * SECOND,
   storeBusyMs: 100,
+  httpPerAddress: 256,
+  httpTotal: 4096,
+
+  formBytesInFlight: 64 * 1024 * 1024,
+  formsPerAccount: 2,
+  photoMaxBytes: 4 * 1024 * 1024,
 
   wsRegisterMs: 30 * SECOND,
   wsBusyRegisterMs: 5 * SECOND,
@@ -136,6 +155,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   positionBacklog: 200_000,
 
   logLinesPerSecond: 2,
+  logRequestsPerSecond: 100,
 
   sessionTtlMs: 7 * DAY,
   sessionMaxAgeMs: 30 * DAY,
@@ -164,6 +184,11 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   connectionTimeoutMs: 'KORVANE_CONNECTION_TIMEOUT_MS',
   keepAliveTimeoutMs: 'KORVANE_KEEP_ALIVE_TIMEOUT_MS',
   storeBusyMs: 'KORVANE_STORE_BUSY_MS',
+  httpPerAddress: 'KORVANE_HTTP_PER_ADDRESS',
+  httpTotal: 'KORVANE_HTTP_TOTAL',
+  formBytesInFlight: 'KORVANE_FORM_BYTES_IN_FLIGHT',
+  formsPerAccount: 'KORVANE_FORMS_PER_ACCOUNT',
+  photoMaxBytes: 'KORVANE_PHOTO_MAX_BYTES',
   wsRegisterMs: 'KORVANE_WS_REGISTER_MS',
   wsBusyRegisterMs: 'KORVANE_WS_BUSY_REGISTER_MS',
   wsHandshakeGraceMs: 'KORVANE_WS_HANDSHAKE_GRACE_MS',
@@ -180,6 +205,7 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   wsConnectBurst: 'KORVANE_WS_CONNECT_BURST',
   positionBacklog: 'KORVANE_POSITION_BACKLOG',
   logLinesPerSecond: 'KORVANE_LOG_LINES_PER_SECOND',
+  logRequestsPerSecond: 'KORVANE_LOG_REQUESTS_PER_SECOND',
   sessionTtlMs: 'KORVANE_SESSION_TTL_MS',
   sessionMaxAgeMs: 'KORVANE_SESSION_MAX_AGE_MS',
 };
@@ -203,6 +229,7 @@ export function resolveLimits(overrides: Partial<Limits> = {}): Limits {
     throw new Error('a login lock threshold must not be below its free attempts');
   }
   if (limits.codeAddressLock < limits.codeAddressFree) throw new Error('codeAddressLock must not be below codeAddressFree');
+  if (limits.httpPerAddress > limits.httpTotal) throw new Error('httpPerAddress must not be above httpTotal');
   return limits;
 }
 

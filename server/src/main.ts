@@ -26,7 +26,8 @@ async function main(): Promise<void> {
   // Started by the run command with a channel to it: once that process is gone, even killed
   // outright, nobody is left to stop this one, and it would keep the port.
   if (process.send) process.once('disconnect', () => stop('parent gone'));
-  await app.listen({ host: settings.host, port: settings.port });
+  // A deep accept queue: a burst of connections waits for the connection caps instead of being dropped by the kernel.
+  await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   if (app.korvane.opsKeyFile) app.log.info({ file: app.korvane.opsKeyFile }, 'operator key file');

@@ -14,13 +14,18 @@ export function imageMime(data: Buffer): 'image/png' | 'image/jpeg' | undefined 
   return undefined;
 }
 
-/** Name, phone, photo and face feature change together or not at all. */
+/**
+ * Name, phone, photo and face feature change together or not at all. The new photo replaces the
+ * old one: an account keeps one photo, so saving again and again does not fill the disk.
+ */
 export function completeProfile(store: Store, personId: number, update: ProfileUpdate): string {
   return store.db.transaction(() => {
+    const old = store.person(personId)?.photo_path ?? '';
     const path = store.savePhoto(update.photo.data, update.photo.mime);
     store.db
       .prepare('UPDATE people SET name = ?, phone = ?, photo_path = ?, photo_feature = ? WHERE id = ?')
       .run(update.name, update.phone, path, update.feature, personId);
+    if (old) store.dropPhotoIfUnused(old);
     return path;
   })();
 }

@@ -338,7 +338,23 @@ export class Store {
     const ext = mime === 'image/png' ? 'png' : 'jpg';
     const name = `${randomBytes(12).toString('hex')}.${ext}`;
     this.db.prepare('INSERT INTO photos (name, mime, data, created_at) VALUES (?, ?, ?, ?)').run(name, mime, data, this.now());
-    return `/upload/icons/${name}`;
+    return `${PHOTO_PREFIX}${name}`;
+  }
+
+  /** Removes a photo that no account shows any more. */
+  dropPhotoIfUnused(path: string): void {
+    const name = photoName(path);
+    if (!name) return;
+    this.db
+      .prepare('DELETE FROM photos WHERE name = ? AND NOT EXISTS (SELECT 1 FROM people WHERE photo_path = ?)')
+      .run(name, `${PHOTO_PREFIX}${name}`);
+  }
+
+  /** Photos that no account shows (left by earlier versions, which kept every photo ever sent); returns how many went. */
+  dropUnusedPhotos(): number {
+    return this.db
+      .prepare(`DELETE FROM photos WHERE '${PHOTO_PREFIX}' || name NOT IN (SELECT photo_path FROM people)`)
+      .run().changes;
   }
 
   photo(name: string): { mime: string; data: Buffer } | undefined {
@@ -599,21 +615,20 @@ export class Store {
 
   /**
    * A push token belongs to the account that registered it first for as long as the session
-   * that registered it lives, so one guard cannot take another guard's notices away. A later
-   * login on the same phone (same device identifier) may take it over: the phone changed hands.
+   * that registered it lives, so one guard cannot take another guard's notices away. Nothing but
+   * a registration of the token itself moves it, and only once that session has ended: a device
+   * identifier is no proof of holding the phone, since any client can send any identifier.
    */
   savePushToken(personId: number, session: SessionInfo, pushToken: string, platform: string, deviceMode: string): PushTokenOutcome {
     return this.db.transaction((): PushTokenOutcome => {
       const held = this.db
         .prepare(
-          `SELECT p.person_id, s.sn, s.created_at, s.expires_at FROM push_tokens p
+          `SELECT p.person_id, s.created_at, s.expires_at FROM push_tokens p
            LEFT JOIN sessions s ON s.token_hash = p.session_hash WHERE p.push_token = ?`,
         )
-        .get(pushToken) as { person_id: number; sn: string | null; created_at: number | null; expires_at: number | null } | undefined;
+        .get(pushToken) as { person_id: number; created_at: number | null; expires_at: number | null } | undefined;
       if (held && held.person_id !== personId && held.created_at !== null && held.expires_at !== null) {
-        const ownerLive = this.isLive({ created_at: held.created_at, expires_at: held.expires_at }, this.now());
-        const handedOver = session.sn !== '' && held.sn === session.sn && session.createdAt > held.created_at;
-        if (ownerLive && !handedOver) return 'held-by-another-account';
+        if (this.isLive({ created_at: held.created_at, expires_at: held.expires_at }, this.now())) return 'held-by-another-account';
       }
       this.db
         .prepare(
@@ -742,6 +757,12 @@ export class Store {
       )
       .all(...accountFilter(account), limit) as Record<string, unknown>[];
   }
+}
+
+const PHOTO_PREFIX = '/upload/icons/';
+
+function photoName(path: string): string | undefined {
+  return path.startsWith(PHOTO_PREFIX) ? path.slice(PHOTO_PREFIX.length) : undefined;
 }
 
 /** An optional account filter as the two parameters of "(? IS NULL OR column = ?)". */

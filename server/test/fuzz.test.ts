@@ -145,7 +145,8 @@ it('answers malformed requests in the endpoint form, never with a server error',
     ),
     { numRuns: 400 },
   );
-});
+  // Hundreds of requests: the limit only bounds a hang, on a busy machine too.
+}, 60_000);
 
 describe('the operator API and the stored photos', () => {
   let opsApp: FastifyInstance;

@@ -1,17 +1,21 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { EventEmitter } from 'node:events';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { ServerOptions } from '../src/app';
 import type { Limits } from '../src/limits';
-import { TestClock, b64, makeServer, multipart, ops, tokenFor, unb64 } from './helpers';
-import { EventEmitter } from 'node:events';
+import { OPS_KEY, TestClock, b64, makeServer, multipart, ops, tokenFor, unb64 } from './helpers';
 import { FakePeer, Phone, closedWithin, dispatcherUrl } from './phone';
 
 const SECOND = 1000;
+/** A web folder with a page, for the cases that fetch one. */
+const WEB_DIR = mkdtempSync(join(tmpdir(), 'korvane-limits-web-'));
+writeFileSync(join(WEB_DIR, 'index.html'), '<!doctype html><title>Korvane</title>');
+afterAll(() => rmSync(WEB_DIR, { recursive: true, force: true }));
 
 interface Env {
   app: FastifyInstance;
@@ -28,6 +32,8 @@ interface Env {
 interface Attack {
   attack: string;
   limits?: Partial<Limits>;
+  /** Further server options (a web folder). */
+  options?: Partial<ServerOptions>;
   /** Listen on a port (sockets) and keep the store in a file (a second process can lock it). */
   real?: boolean;
   logger?: boolean;
@@ -85,6 +91,65 @@ function rawHttp(port: number, start: string, trickle: string | undefined): Prom
       drip();
     });
   });
+}
+
+const BOUNDARY = 'korvane-attack';
+const formPart = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const formHead = (path: string, length: number) =>
+  `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n`;
+
+/**
+ * Writes the start of a request and never the rest; answers what the server sent until it hung up
+ * (status line and body), or until `holdMs` passed. `sent` settles once the pieces are written.
+ */
+function partialRequest(
+  port: number,
+  pieces: string[],
+  options: { localAddress?: string; holdMs?: number } = {},
+): { answer: Promise<{ status: string; body: string }>; socket: ReturnType<typeof connect> } {
+  const socket = connect({ port, host: '127.0.0.1', ...(options.localAddress ? { localAddress: options.localAddress } : {}) });
+  let got = '';
+  const answer = new Promise<{ status: string; body: string }>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      const [head = '', body = ''] = got.split('\r\n\r\n');
+      resolve({ status: head.split('\r\n')[0], body });
+    };
+    const timer = setTimeout(() => {
+      socket.destroy();
+      done();
+    }, options.holdMs ?? 10 * SECOND);
+    socket.on('data', (d) => (got += d.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', done);
+  });
+  socket.on('connect', () => {
+    for (const piece of pieces) socket.write(piece);
+  });
+  return { answer, socket };
+}
+
+const portOf = (app: FastifyInstance) => (app.server.address() as { port: number }).port;
+
+/** Waits for a condition the server reaches by itself, a bounded number of times. */
+async function until(check: () => Promise<boolean> | boolean, tries = 100): Promise<boolean> {
+  for (let i = 0; i < tries; i++) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
+
+async function formBytesInUse(app: FastifyInstance): Promise<number | undefined> {
+  const status = (await ops(app, 'GET', '/ops/status')).json<{ http?: { forms?: { bytesInUse?: number } } }>();
+  return status.http?.forms?.bytesInUse;
+}
+
+/** The smallest PNG a phone could send, followed by whatever a client appends. */
+const PNG_HEAD = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+
+function profileData(photo: Buffer, extra: Record<string, unknown> = {}): string {
+  return b64({ name: '李明', phone: '13800000001', passport: '', icon: photo.toString('base64'), iconFeature: 'feature', ...extra });
 }
 
 const attacks: Attack[] = [
@@ -794,6 +859,243 @@ const attacks: Attack[] = [
     answer: { remembered: 16, recentAnswer: 409, afterHolderGone: 0 },
   },
   {
+    attack: 'a form whose first field is a forged token: refused at once, the rest of the body never read',
+    real: true,
+    limits: { requestTimeoutMs: 3 * SECOND },
+    async run({ app }) {
+      const start = formHead('/api/checkin/checkin', 100_000) + formPart('token', 'forged') + `--${BOUNDARY}\r\nContent-Disposition: form-data; name="data"\r\n\r\nxxxx`;
+      const { status, body } = await partialRequest(portOf(app), [start]).answer;
+      return { status, body: JSON.parse(body || '{}') as unknown };
+    },
+    answer: { status: 'HTTP/1.1 200 OK', body: { msgCode: 300, data: '', message: expect.any(String) } },
+  },
+  {
+    attack: 'multipart fields over their limits: 413 in the endpoint\'s own form, not cut short',
+    async run({ app }) {
+      const token = await tokenFor(app, 'g', 'pw');
+      const boss = app.korvane.store;
+      await boss.createPerson({ account: 'boss', password: 'pw', appUserRole: 1 });
+      const bossToken = await tokenFor(app, 'boss', 'pw');
+      const post = async (url: string, fields: [string, string][]) => {
+        const res = await app.inject({ method: 'POST', url, ...multipart(fields) });
+        const body = res.json<{ msgCode?: number; decodeData?: string }>();
+        return `${res.statusCode}/${String(body.msgCode ?? body.decodeData)}`;
+      };
+      return {
+        // A check-in record is a few kilobytes; this one is 200 KB.
+        checkin: await post('/api/checkin/checkin', [['token', token], ['data', 'A'.repeat(200_000)]]),
+        // Ten megabytes of profile: more than any photo within the limit makes.
+        profile: await post('/api/checkin/loginMore', [['token', token], ['data', 'A'.repeat(10_000_000)]]),
+        push: await post('/api/loginAndToken', [['token', token], ['para', 'A'.repeat(100_000)]]),
+        staffing: await post('/api/app/teqinSavePerson', [['token', bossToken], ['para', 'A'.repeat(100_000)]]),
+        task: await post('/api/app/saveSpecialTask', [['token', bossToken], ['para', 'A'.repeat(100_000)]]),
+        // Fields the endpoint does not read are not read either.
+        extraField: await post('/api/checkin/checkin', [['token', token], ['data', b64({ id: 1 })], ['junk', 'x']]),
+        tokenNotFirst: await post('/api/checkin/checkin', [['data', b64({ id: 1 })], ['token', token]]),
+      };
+    },
+    answer: {
+      checkin: '413/413',
+      profile: '413/413',
+      push: '413/413',
+      staffing: '413/413',
+      task: '413/413',
+      extraField: '413/413',
+      tokenNotFirst: '400/400',
+    },
+  },
+  {
+    attack: 'forms held half-sent: the bytes in flight over all requests are bounded, further forms answered busy',
+    real: true,
+    limits: { formBytesInFlight: 64 * 1024, requestTimeoutMs: 10 * SECOND },
+    async run({ app }) {
+      const token = await tokenFor(app, 'g', 'pw');
+      const start = formHead('/api/checkin/checkin', 120_000) + formPart('token', token) + `--${BOUNDARY}\r\nContent-Disposition: form-data; name="data"\r\n\r\n`;
+      const held = partialRequest(portOf(app), [start, 'A'.repeat(60_000)]);
+      const holding = await until(async () => ((await formBytesInUse(app)) ?? 0) >= 60_000);
+      const send = async () => {
+        const res = await app.inject({ method: 'POST', url: '/api/checkin/checkin', ...multipart([['token', token], ['data', b64({ id: 1, pad: 'x'.repeat(10_000) })]]) });
+        return `${res.statusCode}/${res.json<{ msgCode: number }>().msgCode}`;
+      };
+      const whileHeld = await send();
+      held.socket.destroy();
+      await held.answer;
+      const released = await until(async () => (await formBytesInUse(app)) === 0);
+      return { holding, whileHeld, released, afterwards: await send() };
+    },
+    answer: { holding: true, whileHeld: '503/503', released: true, afterwards: '200/201' },
+  },
+  {
+    attack: 'one token sending forms in parallel: one at a time per account, other accounts unaffected',
+    real: true,
+    limits: { formsPerAccount: 1, requestTimeoutMs: 10 * SECOND },
+    async run({ app }) {
+      const token = await tokenFor(app, 'g', 'pw');
+      await app.korvane.store.createPerson({ account: 'h', password: 'pw' });
+      const other = await tokenFor(app, 'h', 'pw');
+      const start = formHead('/api/checkin/checkin', 120_000) + formPart('token', token) + `--${BOUNDARY}\r\nContent-Disposition: form-data; name="data"\r\n\r\n`;
+      const held = partialRequest(portOf(app), [start, 'A'.repeat(1000)]);
+      await until(async () => ((await formBytesInUse(app)) ?? 0) >= 1000);
+      const send = async (tok: string) => {
+        const res = await app.inject({ method: 'POST', url: '/api/checkin/checkin', ...multipart([['token', tok], ['data', b64({ id: 1 })]]) });
+        return `${res.statusCode}/${res.json<{ msgCode: number }>().msgCode}`;
+      };
+      const out = { sameAccount: await send(token), otherAccount: await send(other) };
+      held.socket.destroy();
+      await held.answer;
+      await until(async () => (await formBytesInUse(app)) === 0);
+      return { ...out, afterwards: await send(token) };
+    },
+    answer: { sameAccount: '503/503', otherAccount: '200/201', afterwards: '200/201' },
+  },
+  {
+    attack: 'connections from one address over its cap: silent ones make room, busy ones do not, other addresses are answered',
+    real: true,
+    limits: { httpPerAddress: 3, httpTotal: 100 },
+    async run({ app }) {
+      const port = portOf(app);
+      const get = ['GET /favicon.ico HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'];
+      const open = async (n: number) => until(async () => (await ops(app, 'GET', '/ops/status')).json<{ http?: { connections?: { open?: number } } }>().http?.connections?.open === n, 40);
+      const silent = [1, 2, 3].map(() => partialRequest(port, [], { localAddress: '127.0.0.2', holdMs: 5 * SECOND }));
+      await open(3);
+      const overSilent = await partialRequest(port, get, { localAddress: '127.0.0.2' }).answer;
+      const oldestClosed = (await silent[0].answer).status === '' && silent[0].socket.destroyed;
+      for (const s of silent) s.socket.destroy();
+      // Requests whose bodies are still coming hold their places.
+      const busy = [1, 2, 3].map(() =>
+        partialRequest(port, ['POST /api/checkin/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{'], { localAddress: '127.0.0.4', holdMs: 5 * SECOND }),
+      );
+      await open(3);
+      const overBusy = await partialRequest(port, get, { localAddress: '127.0.0.4' }).answer;
+      const other = await partialRequest(port, get, { localAddress: '127.0.0.3' }).answer;
+      for (const s of busy) s.socket.destroy();
+      return { overSilent: overSilent.status, oldestClosed, overBusy: overBusy.status, other: other.status };
+    },
+    answer: { overSilent: 'HTTP/1.1 404 Not Found', oldestClosed: true, overBusy: '', other: 'HTTP/1.1 404 Not Found' },
+  },
+  {
+    attack: 'silent connections near the total cap: the idle ones are closed to make room for a new client',
+    real: true,
+    limits: { httpPerAddress: 5, httpTotal: 5 },
+    async run({ app, clock }) {
+      const port = portOf(app);
+      const silent = [1, 2, 3, 4].map((i) => partialRequest(port, [], { localAddress: `127.0.1.${i}`, holdMs: 5 * SECOND }));
+      await until(async () => (await ops(app, 'GET', '/ops/status')).json<{ http?: { connections?: { open?: number } } }>().http?.connections?.open === 4, 40);
+      clock.advance(5 * SECOND);
+      const client = await partialRequest(port, ['GET /favicon.ico HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'], { localAddress: '127.0.2.1' }).answer;
+      const closed = await Promise.all(silent.map(async (s) => (await s.answer).status === '' && s.socket.destroyed));
+      return { client: client.status, silentClosed: closed.every(Boolean) };
+    },
+    answer: { client: 'HTTP/1.1 404 Not Found', silentClosed: true },
+  },
+  {
+    attack: 'guessing the old password of a password change with a stolen token: the login throttle counts it',
+    limits: { loginAccountFree: 3, loginAccountLock: 4, loginLockMs: 60 * SECOND },
+    async run({ app }) {
+      const token = await tokenFor(app, 'g', 'pw');
+      const change = async (oldPassword: string) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: `/api/checkin/uploadPassword?token=${token}&data=${encodeURIComponent(b64({ password: 'new-pw', oldPassword }))}`,
+            headers: { 'content-type': 'application/json;charset=UTF-8' },
+          })
+        ).json<{ msgCode: number }>().msgCode;
+      const answers: (number | string)[] = [];
+      for (let i = 0; i < 4; i++) answers.push(await change(`guess-${i}`));
+      answers.push(await change('pw'));
+      // The same lock as the login's: the account cannot log in either until it ends.
+      answers.push(await loginAnswer(app, 'g', 'pw'));
+      return answers;
+    },
+    answer: [401, 401, 401, 401, 429, 429],
+  },
+  {
+    attack: 'saving the profile over and over: one photo per account, the old one gone, none over the limit',
+    limits: { photoMaxBytes: 1024 },
+    async run({ app }) {
+      const token = await tokenFor(app, 'g', 'pw');
+      const save = async (photo: Buffer) => {
+        const res = await app.inject({ method: 'POST', url: '/api/checkin/loginMore', ...multipart([['token', token], ['data', profileData(photo)]]) });
+        const body = res.json<{ msgCode: number; data: string }>();
+        return { code: body.msgCode, url: body.msgCode === 200 ? String((unb64(body.data) as { iconUrl: string }).iconUrl) : '' };
+      };
+      const first = await save(Buffer.concat([PNG_HEAD, Buffer.alloc(100, 1)]));
+      const second = await save(Buffer.concat([PNG_HEAD, Buffer.alloc(100, 2)]));
+      const tooBig = await save(Buffer.concat([PNG_HEAD, Buffer.alloc(2000, 3)]));
+      const stored = (app.korvane.store.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n;
+      const status = async (url: string) => (await app.inject({ method: 'GET', url })).statusCode;
+      return { codes: [first.code, second.code, tooBig.code], stored, oldPhoto: await status(first.url), newPhoto: await status(second.url) };
+    },
+    answer: { codes: [200, 200, 201], stored: 1, oldPhoto: 404, newPhoto: 200 },
+  },
+  {
+    attack: "a guard reading the directory: another company's people stay out",
+    async run({ app }) {
+      const store = app.korvane.store;
+      const mine = store.createDepartment('甲保安公司');
+      const theirs = store.createDepartment('乙保安公司');
+      await store.createPerson({ account: 'a1', password: 'pw', name: '甲一', phone: '13800000011', departmentId: mine });
+      await store.createPerson({ account: 'a2', password: 'pw', name: '甲二', phone: '13800000012', departmentId: mine });
+      await store.createPerson({ account: 'b1', password: 'pw', name: '乙一', phone: '13900000021', departmentId: theirs });
+      const res = await app.inject({ method: 'GET', url: `/api/app/personFuzzy?token=${await tokenFor(app, 'a1', 'pw')}` });
+      return (unb64(res.json<{ data: string }>().data) as { name: string }[]).map((p) => p.name);
+    },
+    answer: ['甲一', '甲二'],
+  },
+  {
+    attack: 'a flood of unknown paths and refused dispatcher upgrades: counted, a few log lines each',
+    real: true,
+    logger: true,
+    limits: { logLinesPerSecond: 2, wsPerAddress: 1, wsConnectBurst: 1000 },
+    async run({ app, url, log, phones }) {
+      for (let i = 0; i < 200; i++) await app.inject({ method: 'GET', url: `/no/such/page-${i}.php` });
+      phones.push(await Phone.open(url, '127.0.0.6'));
+      const refused = await Promise.all(Array.from({ length: 30 }, () => Phone.open(url, '127.0.0.6').then(() => 'open', (err: Error) => err.message)));
+      const lines = log.map((l) => JSON.parse(l) as { msg: string; status?: number; suppressed?: number });
+      const requests = (await ops(app, 'GET', '/ops/status')).json<{ http?: { requests?: Record<string, number> } }>().http?.requests ?? {};
+      return {
+        refused: refused.filter((r) => r === 'HTTP 503').length,
+        notFoundLines: lines.filter((l) => l.msg === 'request' && l.status === 404).length <= 2,
+        upgradeLines: lines.filter((l) => l.msg === 'request' && l.status === 503).length <= 2,
+        counted: [requests['GET (no route) 404'], requests['GET /dispatcher/process 503']],
+      };
+    },
+    answer: { refused: 30, notFoundLines: true, upgradeLines: true, counted: [200, 30] },
+  },
+  {
+    attack: 'a photo that is an image header followed by a page: sent as the image it claims, never sniffed; pages carry a policy',
+    options: { webDir: WEB_DIR },
+    async run({ app }) {
+      const token = await tokenFor(app, 'g', 'pw');
+      const page = Buffer.concat([PNG_HEAD, Buffer.from('<html><script>alert(document.cookie)</script></html>')]);
+      const saved = await app.inject({ method: 'POST', url: '/api/checkin/loginMore', ...multipart([['token', token], ['data', profileData(page)]]) });
+      const photoUrl = String((unb64(saved.json<{ data: string }>().data) as { iconUrl: string }).iconUrl);
+      const headers = async (url: string) => {
+        const res = await app.inject({ method: 'GET', url, headers: url.startsWith('/ops') ? { 'x-korvane-ops-key': OPS_KEY } : {} });
+        return {
+          type: String(res.headers['content-type']).split(';')[0],
+          nosniff: res.headers['x-content-type-options'],
+          frames: /frame-ancestors '(none|self)'/.exec(String(res.headers['content-security-policy']))?.[1],
+        };
+      };
+      return {
+        photo: await headers(photoUrl),
+        page: await headers('/'),
+        api: await headers(`/api/app/personInfo?token=${token}`),
+        ops: await headers('/ops/status'),
+        missing: await headers('/upload/icons/000000000000000000000000.png'),
+      };
+    },
+    answer: {
+      photo: { type: 'image/png', nosniff: 'nosniff', frames: 'none' },
+      page: { type: 'text/html', nosniff: 'nosniff', frames: 'self' },
+      api: { type: 'application/json', nosniff: 'nosniff', frames: 'none' },
+      ops: { type: 'application/json', nosniff: 'nosniff', frames: 'none' },
+      missing: { type: 'text/plain', nosniff: 'nosniff', frames: 'none' },
+    },
+  },
+  {
     attack: "registering another account's push token",
     async run({ app, clock }) {
       const store = app.korvane.store;
@@ -805,17 +1107,19 @@ const attacks: Attack[] = [
       const owner = await loginAnswerUser(app, 'g', 'pw', 'phone-g');
       const other = await loginAnswerUser(app, 'h', 'pw', 'phone-h');
       const out = [await register('g', owner.token, 'xg-1'), await register('h', other.token, 'xg-1')];
-      // The same phone in another guard's hands: a later login on it takes the token over.
+      // A login that names the owner's device does not take the token over: any client can send any device identifier.
       clock.advance(60 * SECOND);
-      const handedOver = await loginAnswerUser(app, 'h', 'pw', 'phone-g');
-      out.push(await register('h', handedOver.token, 'xg-1'));
+      const sameSn = await loginAnswerUser(app, 'h', 'pw', 'phone-g');
+      out.push(await register('h', sameSn.token, 'xg-1'));
+      // The owner goes on registering it.
+      out.push(await register('g', owner.token, 'xg-1'));
       // Once the owner's sessions have ended, anyone may register it.
       out.push(await register('g', (await loginAnswerUser(app, 'g', 'pw', 'phone-g2')).token, 'xg-2'));
       await ops(app, 'POST', '/ops/tokens/expire', { account: 'g' });
       out.push(await register('h', other.token, 'xg-2'));
       return out;
     },
-    answer: [200, 409, 200, 200, 200],
+    answer: [200, 409, 409, 200, 200, 200],
   },
   {
     attack: 'a session used every day for ever: it ends at its absolute lifetime',
@@ -853,16 +1157,6 @@ function countIterationSteps(run: () => void): number {
   return steps;
 }
 
-/** Waits until `cond` holds, up to `ms`; its answer then. */
-async function until(cond: () => boolean, ms = 10 * SECOND): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) return false;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  return true;
-}
-
 async function loginAnswerUser(app: FastifyInstance, account: string, password: string, sn = 'phone-1'): Promise<{ token: string; dkey: string }> {
   const res = await app.inject({
     method: 'POST',
@@ -879,7 +1173,7 @@ describe('attacks and the answers they get', () => {
     const dbFile = a.real ? join(dir, 'korvane.db') : ':memory:';
     const log: string[] = [];
     const clock = new TestClock(new Date(2024, 2, 5, 9, 0, 0));
-    const options: Partial<ServerOptions> = { dbFile, now: clock.now, limits: a.limits };
+    const options: Partial<ServerOptions> = { ...a.options, dbFile, now: clock.now, limits: a.limits };
     if (a.logger) {
       options.logger = true;
       options.logStream = new Writable({

@@ -1,13 +1,29 @@
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import type { FastifyInstance } from 'fastify';
 
 import { DEMO_FIXED_POINTS, DEMO_LOCATION } from '../src/demo';
 import { makeServer } from './helpers';
 
+type Validate = typeof validateStyleMin;
+
+/** The style checker of the phone's map library: it keeps a style-spec release of its own. */
+function phoneLibraryValidator(): Validate {
+  const phoneLibrary = createRequire(require.resolve('@maplibre/maplibre-react-native/package.json'));
+  const spec = phoneLibrary('@maplibre/maplibre-gl-style-spec') as { validateStyleMin: Validate };
+  const version = (phoneLibrary(join('@maplibre/maplibre-gl-style-spec', 'package.json')) as { version: string }).version;
+  const wanted = (phoneLibrary('./package.json') as { dependencies: Record<string, string> }).dependencies['@maplibre/maplibre-gl-style-spec'];
+  // The release the library names, not the browser's one found higher up.
+  expect(version).toBe(wanted.replace(/^[\^~]/, ''));
+  return spec.validateStyleMin;
+}
+
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  app = await makeServer();
+  app = await makeServer({ demo: true });
 });
 
 afterAll(async () => {
@@ -25,7 +41,9 @@ describe('demo map', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     const style = res.json() as Record<string, unknown>;
+    // Both map libraries take it: the browser's checker and the phone library's own release.
     expect(validateStyleMin(style as never)).toEqual([]);
+    expect(phoneLibraryValidator()(style as never)).toEqual([]);
     // No glyphs and no sprite: nothing for the map to fetch but the district's data.
     expect(style.glyphs).toBeUndefined();
     expect(style.sprite).toBeUndefined();
@@ -56,5 +74,25 @@ describe('demo map', () => {
     expect(DEMO_LOCATION.lon).toBeLessThan(Math.max(...lons));
     expect(DEMO_LOCATION.lat).toBeGreaterThan(Math.min(...lats));
     expect(DEMO_LOCATION.lat).toBeLessThan(Math.max(...lats));
+  });
+});
+
+describe('a server without the demo data', () => {
+  it('serves no demo map, and no page of it is open to other origins', async () => {
+    const plain = await makeServer();
+    try {
+      for (const url of ['/map/style.json', '/map/district.geojson']) {
+        const res = await plain.inject({ method: 'GET', url });
+        expect(res.statusCode).toBe(404);
+        expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('opens only the demo map to other origins', async () => {
+    const res = await app.inject({ method: 'GET', url: '/faq.html' });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@ import { table, type CaseTable } from '@/core/__cases__/caseTable';
 import { localDate } from '@/core/dates';
 
 import { isBetweenTime, isPendingCheckIn, pendingList, withTaskIdentifiers } from '../pending';
+import { wholeNumber } from '../wholeNumber';
 
 // `now` is given as local fields, so the due test holds in every zone the parity run tries.
 type Clock = [number, number, number, number, number, number, number?];
@@ -57,6 +58,7 @@ const lists = table('pending: pendingList', (payload: unknown) => {
   { label: 'a malformed first entry', input: [{ id: 1, time: 3 }, { id: 2 }], expected: { error: 'next check-in entry is malformed' } },
   { label: 'a malformed later entry is left out', input: [{ id: 1 }, { id: 2, time: 3 }, { id: 3 }], expected: { value: 2 } },
   { label: 'identifiers given as digit text are accepted', input: [{ id: '41', addExtId: '3', is_assigning: '0' }], expected: { value: 1 } },
+  { label: 'a blank fixed point is read as none', input: [{ id: 41, addExtId: '  ', time: '2024-03-05 08:06:09' }], expected: { value: 1 } },
   { label: 'a fixed point no one can read fails the reply', input: [{ id: 41, addExtId: '东门' }], expected: { error: 'next check-in entry is malformed' } },
 ]);
 
@@ -65,9 +67,26 @@ const identifiers = table('pending: identifiers read as numbers', (r: Record<str
   { label: 'digit text with blanks round it', input: { addExtId: ' 3 ' }, expected: { addExtId: 3 } },
   { label: 'zero as text is no fixed point', input: { addExtId: '0' }, expected: { addExtId: 0 } },
   { label: 'numbers stay', input: { id: 41, addExtId: 3, is_assigning: 0 }, expected: { id: 41, addExtId: 3, is_assigning: 0 } },
-  { label: 'other text stays as it came', input: { id: 'T-41', addExtId: '3号岗', is_assigning: '' }, expected: { id: 'T-41', addExtId: '3号岗', is_assigning: '' } },
+  { label: 'other text stays as it came', input: { id: 'T-41', addExtId: '3号岗' }, expected: { id: 'T-41', addExtId: '3号岗' } },
+  { label: 'empty text names no fixed point', input: { id: 41, addExtId: '', is_assigning: '' }, expected: { id: 41 } },
+  { label: 'blanks name no fixed point', input: { id: 41, addExtId: '  ', is_assigning: '\t' }, expected: { id: 41 } },
   { label: 'a decimal or a sign is no identifier', input: { addExtId: '3.0', id: '-4' }, expected: { addExtId: '3.0', id: '-4' } },
   { label: 'other fields are not touched', input: { addressExt: '12', time: '5' }, expected: { addressExt: '12', time: '5' } },
 ]);
 
-export const tables: readonly CaseTable[] = [due, entries, lists, identifiers];
+const wholeNumbers = table('wholeNumber', wholeNumber, [
+  { label: 'a number', input: 31, expected: 31 },
+  { label: 'digit text', input: '31', expected: 31 },
+  { label: 'digit text with blanks round it', input: ' 31 ', expected: 31 },
+  { label: 'zero as text', input: '0', expected: 0 },
+  { label: 'empty text', input: '', expected: null },
+  { label: 'blanks', input: '  ', expected: null },
+  { label: 'a decimal', input: '3.0', expected: null },
+  { label: 'a sign', input: '+3', expected: null },
+  { label: 'digits with a word', input: '31号', expected: null },
+  { label: 'too large to hold exactly', input: '9007199254740993', expected: null },
+  { label: 'a fraction', input: 3.5, expected: null },
+  { label: 'null', input: null, expected: null },
+]);
+
+export const tables: readonly CaseTable[] = [due, entries, lists, identifiers, wholeNumbers];

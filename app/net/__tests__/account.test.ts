@@ -46,14 +46,14 @@ describe('password checks, first failing one wins', () => {
     [{ ...base, repeated: '' }, '请再次输入新密码'],
     [{ ...base, repeated: 'abc ' }, '请检查两次输入的密码是否一致'],
     [{ ...base, oldPassword: 'wrong', repeated: 'x' }, '请检查两次输入的密码是否一致'],
-    [{ ...base, oldPassword: 'wrong' }, '旧秘密输入错误'],
+    [{ ...base, oldPassword: 'wrong' }, '旧密码输入错误'],
     [base, null],
   ])('%j → %j', (form, notice) => {
     expect(passwordProblem(form, 'held')).toBe(notice);
   });
 
   it('refuses every old password when no password is held', () => {
-    expect(passwordProblem(base, undefined)).toBe('旧秘密输入错误');
+    expect(passwordProblem(base, undefined)).toBe('旧密码输入错误');
   });
 });
 

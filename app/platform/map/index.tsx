@@ -1,32 +1,52 @@
 import { Camera, Map, Marker, type StyleSpecification } from '@maplibre/maplibre-react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { buildConfig } from '@/ground/config';
 import { debug } from '@/ground/log';
 
-import { boundsOf, drawable, toMap } from './marks';
+import { drawable, toMap } from './marks';
 import { MapFrame } from './MapFrame';
-import { useMapStyle } from './useMapStyle';
+import { styleCentre } from './style';
+import { MAP_LOAD_WAIT_MS, useMapStyle } from './useMapStyle';
 import type { MapViewComponent, MapViewProps } from './types';
-
-/** Room around the two markers when both are framed, in points: a marker stays clear of the edge. */
-const FRAME_PADDING = { top: 36, right: 36, bottom: 36, left: 36 };
 
 export const MapView: MapViewComponent = ({ center, zoom, marker, point, style, testID }: MapViewProps) => {
   const id = testID ?? 'map';
   const styleState = useMapStyle(buildConfig.mapStyle);
   const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
   const systems = [buildConfig.coordinateSystem, buildConfig.mapCoordinateSystem] as const;
-  const centre = drawable(center) ? toMap(center, ...systems) : null;
+  const ready = styleState.state === 'ready' ? styleState.style : null;
+  // Before the first position the map opens where its style says, not on the open sea at 0, 0.
+  const centre = drawable(center) ? toMap(center, ...systems) : ready ? styleCentre(ready) : null;
   const fixed = drawable(point) ? toMap(point, ...systems) : null;
+
+  // The native map says when it failed, but not when its tiles never come: without a limit a
+  // dead tile service leaves a blank area that claims nothing.
+  const mapShown = ready !== null;
+  useEffect(() => {
+    if (!mapShown || loaded) return undefined;
+    const timer = setTimeout(() => {
+      debug.warn('map load timed out');
+      setFailed(true);
+    }, MAP_LOAD_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [mapShown, loaded]);
+  const finished = () => {
+    setLoaded(true);
+    setFailed(false);
+  };
+
   return (
-    <MapFrame failed={failed || styleState.state === 'failed'} style={style} testID={id}>
-      {styleState.state === 'ready' ? (
+    <MapFrame failed={failed || styleState.state === 'failed'} style={style} testID={id} withPoint={fixed !== null}>
+      {ready ? (
         <Map
           style={StyleSheet.absoluteFill}
-          // The library checks the style itself; prepareStyle has only made sure of its frame.
-          mapStyle={styleState.style as unknown as StyleSpecification}
+          // The area around it speaks for the map; its own views are nothing a screen reader can use.
+          importantForAccessibility="no-hide-descendants"
+          // The library checks the style itself; prepareStyle has only made sure of its frame and addresses.
+          mapStyle={ready as unknown as StyleSpecification}
           // The map follows the guard with every sample; dragging it would only be undone, and would
           // fight the screen's scrolling.
           dragPan={false}
@@ -36,19 +56,15 @@ export const MapView: MapViewComponent = ({ center, zoom, marker, point, style, 
           doubleTapZoom={false}
           compass={false}
           logo={false}
+          onDidFinishLoadingMap={finished}
+          onDidFinishRenderingMapFully={finished}
           onDidFailLoadingMap={() => {
             debug.warn('map did not load');
             setFailed(true);
           }}
         >
-          {centre && fixed ? (
-            // With the point shown both are framed, never closer than the zoom asked for.
-            <Camera bounds={boundsOf(centre, fixed)} padding={FRAME_PADDING} maxZoom={zoom} duration={0} />
-          ) : centre ? (
-            <Camera center={centre} zoom={zoom} duration={0} />
-          ) : (
-            <Camera zoom={zoom} duration={0} />
-          )}
+          {/* Always centred on the guard at the zoom asked for: the point shows when it lies in view. */}
+          {centre ? <Camera center={centre} zoom={zoom} duration={0} /> : <Camera zoom={zoom} duration={0} />}
           {fixed ? (
             <Marker id="point" lngLat={fixed} testID={`${id}-point`}>
               <View style={[styles.dot, styles.point]} />

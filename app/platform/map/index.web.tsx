@@ -4,18 +4,16 @@ import { View } from 'react-native';
 import { buildConfig } from '@/ground/config';
 import { debug } from '@/ground/log';
 
-import { boundsOf, drawable, toMap, type LngLat } from './marks';
+import { drawable, toMap, type LngLat } from './marks';
 import { MapFrame } from './MapFrame';
-import type { StyleObject } from './style';
-import { STYLE_WAIT_MS, useMapStyle } from './useMapStyle';
+import { styleCentre, type StyleObject } from './style';
+import { MAP_LOAD_WAIT_MS, useMapStyle } from './useMapStyle';
 import type { MapViewComponent, MapViewProps } from './types';
 
 type MapLibre = typeof import('maplibre-gl');
 type LibreMap = import('maplibre-gl').Map;
 
 const MARKS = 'korvane-marks';
-/** Room around the two markers when both are framed, in points: a marker stays clear of the edge. */
-const FRAME_PADDING = 36;
 // The library's worker, copied beside the export by scripts/copy-wasm.mjs: nothing is fetched from elsewhere.
 const WORKER_URL = '/maplibre-gl-worker.mjs';
 
@@ -86,28 +84,35 @@ export const MapView: MapViewComponent = ({ center, zoom, marker, point, style, 
   const centre = drawable(center) ? toMap(center, ...systems) : null;
   const phone = drawable(marker) ? toMap(marker, ...systems) : null;
   const fixed = drawable(point) ? toMap(point, ...systems) : null;
-  const view = useRef({ centre, zoom });
-  view.current = { centre, zoom };
-
   const ready = styleState.state === 'ready' ? styleState.style : null;
+  // Before the first position the map opens where its style says, not on the open sea at 0, 0;
+  // a style that names no centre waits for the first position.
+  const start = centre ?? (ready ? styleCentre(ready) : null);
+  const view = useRef({ start, zoom });
+  view.current = { start, zoom };
+  const canStart = start !== null;
+
   useEffect(() => {
-    if (!ready) return undefined;
+    if (!ready || !canStart) return undefined;
     let alive = true;
     let made: LibreMap | null = null;
+    // Only a map that never drew is a failed map: once drawn, an error is a tile or a data file
+    // that did not come, and the map goes on with what it has.
+    let loadedOnce = false;
     const fail = (error: unknown) => {
       debug.warn('map did not load', error);
       if (alive) setFailed(true);
     };
-    const timer = setTimeout(() => fail(new Error('map load timed out')), STYLE_WAIT_MS);
+    const timer = setTimeout(() => fail(new Error('map load timed out')), MAP_LOAD_WAIT_MS);
     loadLibrary().then((lib) => {
       const container = host.current as unknown as HTMLElement | null;
-      if (!alive || !container) return;
+      if (!alive || !container || !view.current.start) return;
       try {
         made = new lib.Map({
           container,
-          // The library checks the style itself; prepareStyle has only made sure of its frame.
+          // The library checks the style itself; prepareStyle has only made sure of its frame and addresses.
           style: withMarks(ready) as unknown as import('maplibre-gl').StyleSpecification,
-          center: view.current.centre ?? [0, 0],
+          center: view.current.start,
           zoom: view.current.zoom,
           // The map follows the guard with every sample; dragging it would only be undone, and would
           // fight the screen's scrolling.
@@ -117,25 +122,34 @@ export const MapView: MapViewComponent = ({ center, zoom, marker, point, style, 
         });
       } catch (error) {
         // No WebGL: the check-in goes on without a map.
+        clearTimeout(timer);
         fail(error);
         return;
       }
       map.current = made;
-      made.once('load', () => {
+      made.on('load', () => {
+        loadedOnce = true;
         clearTimeout(timer);
-        if (alive) setLoaded(true);
+        if (!alive) return;
+        setLoaded(true);
+        setFailed(false);
       });
-      made.on('error', (event: { error?: unknown }) => {
-        // Before the first drawing an error means no map at all; later ones are a tile that did not come.
-        if (made?.loaded()) debug.log('map error', event.error);
-        else {
-          clearTimeout(timer);
-          fail(event.error);
+      made.on('error', (event: { error?: unknown; sourceId?: unknown; tile?: unknown }) => {
+        // A source's data or a tile that did not come (a 404, a dropped connection) leaves the
+        // rest of the map standing; the library goes on and draws what it has.
+        if (loadedOnce || event.sourceId !== undefined || event.tile !== undefined) {
+          debug.log('map error', event.error);
+          return;
         }
+        clearTimeout(timer);
+        fail(event.error);
       });
       const probe = probeRegistry();
       if (probe) probe[id] = made;
-    }, fail);
+    }, (error: unknown) => {
+      clearTimeout(timer);
+      fail(error);
+    });
     return () => {
       alive = false;
       clearTimeout(timer);
@@ -144,24 +158,20 @@ export const MapView: MapViewComponent = ({ center, zoom, marker, point, style, 
       made?.remove();
       map.current = null;
     };
-  }, [ready, id]);
+  }, [ready, canStart, id]);
 
   const [cx, cy] = centre ?? [null, null];
-  const [fx, fy] = fixed ?? [null, null];
   useEffect(() => {
     if (!loaded || cx === null || cy === null) return;
     // The frame may have been laid out anew since the map was made (the screen's first layout
     // passes): fit to its size of now.
     map.current?.resize();
-    if (fx === null || fy === null) map.current?.jumpTo({ center: [cx, cy], zoom });
-    // With the point shown both are framed, never closer than the zoom asked for.
-    else {
-      const camera = map.current?.cameraForBounds(boundsOf([cx, cy], [fx, fy]), { padding: FRAME_PADDING });
-      if (camera?.center) map.current?.jumpTo({ center: camera.center, zoom: Math.min(camera.zoom ?? zoom, zoom) });
-    }
-  }, [loaded, cx, cy, fx, fy, zoom]);
+    // Always centred on the guard at the zoom asked for: the point shows when it lies in view.
+    map.current?.jumpTo({ center: [cx, cy], zoom });
+  }, [loaded, cx, cy, zoom]);
 
   const [px, py] = phone ?? [null, null];
+  const [fx, fy] = fixed ?? [null, null];
   useEffect(() => {
     if (!loaded) return;
     const source = map.current?.getSource(MARKS) as { setData?: (data: unknown) => void } | undefined;
@@ -174,7 +184,7 @@ export const MapView: MapViewComponent = ({ center, zoom, marker, point, style, 
   }, [loaded, px, py, fx, fy]);
 
   return (
-    <MapFrame failed={failed || styleState.state === 'failed'} style={style} testID={id}>
+    <MapFrame failed={failed || styleState.state === 'failed'} style={style} testID={id} withPoint={fixed !== null}>
       <View ref={host} style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }} testID={`${id}-canvas`} />
     </MapFrame>
   );

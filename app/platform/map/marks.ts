@@ -16,8 +16,3 @@ export function toMap(place: MapPlace, positions: CoordinateSystem, tiles: Coord
 export function drawable(place: MapPlace | null | undefined): place is MapPlace {
   return !!place && place.latitude !== 0 && place.longitude !== 0 && Number.isFinite(place.latitude) && Number.isFinite(place.longitude);
 }
-
-/** The box around two places, [west, south, east, north], as both map libraries take it. */
-export function boundsOf(a: LngLat, b: LngLat): [number, number, number, number] {
-  return [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[0], b[0]), Math.max(a[1], b[1])];
-}

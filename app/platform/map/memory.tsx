@@ -12,7 +12,7 @@ export const MapView: MapViewComponent = (props) => {
   maps.push(props);
   const id = props.testID ?? 'map';
   return (
-    <MapFrame failed={failing} style={props.style} testID={id}>
+    <MapFrame failed={failing} style={props.style} testID={id} withPoint={drawable(props.point)}>
       {drawable(props.marker) ? <View testID={`${id}-marker`} /> : null}
       {drawable(props.point) ? <View testID={`${id}-point`} /> : null}
     </MapFrame>

@@ -18,20 +18,93 @@ function resolved(address: string, base: string): string {
   return base.replace(/[?#].*$/, '').replace(/[^/]*$/, '') + address;
 }
 
-/** The style, or null when what came is no style a map can draw. */
+/**
+ * An address the map may fetch, or null. A style is outside input: a `file:`, `content:` or
+ * `asset:` address in it would have the phone's map library read from the device itself.
+ */
+function fetchable(address: unknown, base: string): string | null {
+  if (typeof address !== 'string') return null;
+  const absolute = resolved(address, base);
+  return /^https?:\/\/[^/?#]/i.test(absolute) ? absolute : null;
+}
+
+/** Each address of the list made fetchable, or null when one of them is not. */
+function allFetchable(addresses: unknown[], base: string): string[] | null {
+  const out: string[] = [];
+  for (const address of addresses) {
+    const next = fetchable(address, base);
+    if (next === null) return null;
+    out.push(next);
+  }
+  return out;
+}
+
+function preparedSource(source: Record<string, unknown>, base: string): Record<string, unknown> | null {
+  const next: Record<string, unknown> = { ...source };
+  if ('url' in source) {
+    const url = fetchable(source.url, base);
+    if (url === null) return null;
+    next.url = url;
+  }
+  for (const key of ['tiles', 'urls'] as const) {
+    if (!(key in source)) continue;
+    const list = Array.isArray(source[key]) ? allFetchable(source[key] as unknown[], base) : null;
+    if (list === null) return null;
+    next[key] = list;
+  }
+  // GeoJSON data is an address or the data itself.
+  if (typeof source.data === 'string') {
+    const data = fetchable(source.data, base);
+    if (data === null) return null;
+    next.data = data;
+  }
+  return next;
+}
+
+/** The sprite as one address or as a list of named ones, or undefined when it is neither. */
+function preparedSprite(sprite: unknown, base: string): string | Array<Record<string, unknown>> | undefined {
+  if (typeof sprite === 'string') return fetchable(sprite, base) ?? undefined;
+  if (!Array.isArray(sprite)) return undefined;
+  const out: Array<Record<string, unknown>> = [];
+  for (const entry of sprite) {
+    if (!isRecord(entry)) return undefined;
+    const url = fetchable(entry.url, base);
+    if (url === null) return undefined;
+    out.push({ ...entry, url });
+  }
+  return out;
+}
+
+/** The style, or null when what came is no style a map can draw, or names an address it may not fetch. */
 export function prepareStyle(raw: unknown, styleUrl: string): StyleObject | null {
   if (!isRecord(raw) || raw.version !== 8 || !isRecord(raw.sources) || !Array.isArray(raw.layers)) return null;
   const sources: Record<string, unknown> = {};
   for (const [name, source] of Object.entries(raw.sources)) {
     if (!isRecord(source)) return null;
-    const next: Record<string, unknown> = { ...source };
-    if (typeof source.url === 'string') next.url = resolved(source.url, styleUrl);
-    if (Array.isArray(source.tiles)) next.tiles = source.tiles.map((t) => (typeof t === 'string' ? resolved(t, styleUrl) : t));
-    if (typeof source.data === 'string') next.data = resolved(source.data, styleUrl);
+    const next = preparedSource(source, styleUrl);
+    if (next === null) return null;
     sources[name] = next;
   }
   const style: StyleObject = { ...raw, version: 8, sources, layers: raw.layers };
-  if (typeof raw.glyphs === 'string') style.glyphs = resolved(raw.glyphs, styleUrl);
-  if (typeof raw.sprite === 'string') style.sprite = resolved(raw.sprite, styleUrl);
+  if ('glyphs' in raw) {
+    const glyphs = fetchable(raw.glyphs, styleUrl);
+    if (glyphs === null) return null;
+    style.glyphs = glyphs;
+  }
+  if ('sprite' in raw) {
+    const sprite = preparedSprite(raw.sprite, styleUrl);
+    if (sprite === undefined) return null;
+    style.sprite = sprite;
+  }
   return style;
+}
+
+/** Where the style says its map is centred, [longitude, latitude] in the tiles' system, or null. */
+export function styleCentre(style: StyleObject): [number, number] | null {
+  const centre = style.center;
+  if (!Array.isArray(centre) || centre.length < 2) return null;
+  const [lon, lat] = centre as unknown[];
+  if (typeof lon !== 'number' || typeof lat !== 'number' || !Number.isFinite(lon) || !Number.isFinite(lat)) return null;
+  if (Math.abs(lon) > 180 || Math.abs(lat) > 90) return null;
+  return [lon, lat];
 }

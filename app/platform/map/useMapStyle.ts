@@ -6,6 +6,8 @@ import { prepareStyle, type StyleObject } from './style';
 
 /** A style that has not come by then is taken as failed: the map area must not stay blank for good. */
 export const STYLE_WAIT_MS = 15000;
+/** The same limit for the map itself once it has its style: its data and first tiles. */
+export const MAP_LOAD_WAIT_MS = 15000;
 
 export type StyleState = { state: 'loading' } | { state: 'ready'; style: StyleObject } | { state: 'failed' };
 
@@ -25,8 +27,12 @@ export function useMapStyle(url: string): StyleState {
     const timer = setTimeout(() => abort.abort(), STYLE_WAIT_MS);
     let alive = true;
     fetchStyle(url, abort.signal).then(
-      (style) => alive && setState({ state: 'ready', style }),
+      (style) => {
+        clearTimeout(timer);
+        if (alive) setState({ state: 'ready', style });
+      },
       (error: unknown) => {
+        clearTimeout(timer);
         if (!alive) return;
         debug.warn('map style did not load', error);
         setState({ state: 'failed' });

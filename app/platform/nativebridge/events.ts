@@ -44,8 +44,12 @@ export function parseNativeEvent<K extends keyof NativeEvents>(name: K, raw: unk
       return typeof inner === 'string' ? (inner as NativeEvents[K]) : undefined;
     }
     case 'notification': {
-      const source = num(record(raw)?.source ?? raw);
-      return source === undefined ? undefined : ({ source } as NativeEvents[K]);
+      const r = record(raw);
+      const source = num(r?.source ?? raw);
+      if (source === undefined) return undefined;
+      const title = typeof r?.title === 'string' ? r.title : undefined;
+      const comment = typeof r?.comment === 'string' ? r.comment : typeof r?.content === 'string' ? r.content : undefined;
+      return { source, ...(title !== undefined ? { title } : {}), ...(comment !== undefined ? { comment } : {}) } as NativeEvents[K];
     }
     case 'finish_register':
       return undefined as NativeEvents[K];

@@ -25,6 +25,7 @@ export interface NativeEvents {
   score: { source: number; score: number; featureData: string };
   featureData: string;
   checkFace: string;
-  notification: { source: number };
+  /** `title` and `comment` when the native side passes the notice's texts along with the tap. */
+  notification: { source: number; title?: string; comment?: string };
   finish_register: undefined;
 }

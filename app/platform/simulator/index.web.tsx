@@ -166,6 +166,8 @@ function Panel({ openPhoneRegistration }: SimulatorPanelProps) {
               </Text>
             ))}
           </View>
+          {/* What swiping the notifications away on a phone does: they leave the tray, nothing else. */}
+          <Button id="sim-notifications-clear" label="清除通知" onPress={() => simulator.update({ notifications: [] })} />
         </Section>
       </ScrollView>
     </View>

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
@@ -14,20 +15,26 @@ function Loading() {
   );
 }
 
-export const WebPage: WebPageComponent = ({ source, showLoading, style, testID }: WebPageProps) => (
-  <WebView
-    testID={testID}
-    style={[styles.page, style]}
-    source={'html' in source ? { html: source.html, baseUrl: '' } : { uri: source.uri }}
-    scalesPageToFit
-    bounces={false}
-    overScrollMode="never"
-    javaScriptEnabled
-    originWhitelist={['*']}
-    startInLoadingState={showLoading === true}
-    renderLoading={Loading}
-  />
-);
+export const WebPage: WebPageComponent = ({ source, showLoading, style, testID, renderError, title }: WebPageProps) => {
+  const view = useRef<WebView>(null);
+  return (
+    <WebView
+      ref={view}
+      testID={testID}
+      accessibilityLabel={title}
+      style={[styles.page, style]}
+      source={'html' in source ? { html: source.html, baseUrl: '' } : { uri: source.uri }}
+      scalesPageToFit
+      bounces={false}
+      overScrollMode="never"
+      javaScriptEnabled
+      originWhitelist={['*']}
+      startInLoadingState={showLoading === true}
+      renderLoading={Loading}
+      renderError={renderError ? () => renderError(() => view.current?.reload()) : undefined}
+    />
+  );
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

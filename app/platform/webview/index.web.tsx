@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { LocalPageAddress, WebPageComponent, WebPageProps } from './types';
@@ -6,19 +6,58 @@ import type { LocalPageAddress, WebPageComponent, WebPageProps } from './types';
 // The web export serves public/ beside the bundle.
 export const localPage: LocalPageAddress = (file) => `/html/${file}`;
 
+type Reach = 'probing' | 'reachable' | 'unreachable';
+
+/**
+ * An iframe says nothing about a page that did not come: it fires its load event for the browser's
+ * own error page too, whose content a page of another origin cannot look into. A request of its
+ * own (opaque, so any origin will do) tells a reachable address from one that is not.
+ */
+function useReach(uri: string | null, attempt: number): Reach {
+  const [reach, setReach] = useState<Reach>(uri === null ? 'reachable' : 'probing');
+  useEffect(() => {
+    if (uri === null) return undefined;
+    let alive = true;
+    setReach('probing');
+    fetch(uri, { mode: 'no-cors', cache: 'no-store' }).then(
+      () => alive && setReach('reachable'),
+      () => alive && setReach('unreachable'),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [uri, attempt]);
+  return reach;
+}
+
 /** react-native-webview has no web build; an iframe shows the same page. */
-export const WebPage: WebPageComponent = ({ source, showLoading, style, testID }: WebPageProps) => {
+export const WebPage: WebPageComponent = ({ source, showLoading, style, testID, renderError, title }: WebPageProps) => {
   const [loaded, setLoaded] = useState(false);
-  const key = 'html' in source ? `html:${source.html.length}` : source.uri;
+  const [attempt, setAttempt] = useState(0);
+  const uri = 'html' in source || !renderError ? null : source.uri;
+  const reach = useReach(uri, attempt);
+  const key = 'html' in source ? `html:${source.html.length}` : `${source.uri}#${attempt}`;
+  if (reach === 'unreachable' && renderError) {
+    return (
+      <View style={[styles.page, style]} testID={testID}>
+        {renderError(() => {
+          setLoaded(false);
+          setAttempt((n) => n + 1);
+        })}
+      </View>
+    );
+  }
   return (
     <View style={[styles.page, style]} testID={testID}>
-      <iframe
-        key={key}
-        title="page"
-        style={{ border: 0, width: '100%', height: '100%', flex: 1 }}
-        {...('html' in source ? { srcDoc: source.html } : { src: source.uri })}
-        onLoad={() => setLoaded(true)}
-      />
+      {reach === 'reachable' ? (
+        <iframe
+          key={key}
+          title={title}
+          style={{ border: 0, width: '100%', height: '100%', flex: 1 }}
+          {...('html' in source ? { srcDoc: source.html } : { src: source.uri })}
+          onLoad={() => setLoaded(true)}
+        />
+      ) : null}
       {showLoading && !loaded ? (
         <View style={styles.loading} pointerEvents="none">
           <ActivityIndicator size="large" />

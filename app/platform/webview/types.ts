@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 
 export interface WebPageProps {
   /** A web address, or a bundled local page given as HTML text. */
@@ -7,6 +7,13 @@ export interface WebPageProps {
   showLoading?: boolean;
   style?: object;
   testID?: string;
+  /** What the page is, for assistive technology (the screen's title). */
+  title?: string;
+  /**
+   * Drawn instead of the page when it cannot be reached (no network, the host down), in place of
+   * the web view's own error page; `retry` loads the address again.
+   */
+  renderError?: (retry: () => void) => ReactElement;
 }
 
 export type WebPageComponent = ComponentType<WebPageProps>;

@@ -21,11 +21,13 @@ interface ColumnProps {
   id: string;
   choices: string[];
   index: number;
+  /** What the column picks, for a screen reader ("选择开始时间 1/2"). */
+  label: string;
   onSelect(index: number): void;
 }
 
 /** One wheel: scrolls and snaps to a row, and a row can also be tapped. */
-function Column({ id, choices, index, onSelect }: ColumnProps) {
+function Column({ id, choices, index, label, onSelect }: ColumnProps) {
   const scroll = useRef<ScrollView>(null);
 
   useEffect(() => {
@@ -43,6 +45,8 @@ function Column({ id, choices, index, onSelect }: ColumnProps) {
       <ScrollView
         ref={scroll}
         testID={id}
+        role="radiogroup"
+        aria-label={label}
         showsVerticalScrollIndicator={false}
         snapToInterval={ITEM_HEIGHT}
         decelerationRate="fast"
@@ -54,8 +58,8 @@ function Column({ id, choices, index, onSelect }: ColumnProps) {
           <Pressable
             key={`${i}:${choice}`}
             testID={`${id}-item-${i}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: i === index }}
+            accessibilityRole="radio"
+            aria-checked={i === index}
             style={styles.item}
             onPress={() => onSelect(i)}
           >
@@ -93,7 +97,8 @@ export function WheelPicker({ visible, title, columns, selected, onConfirm, onCa
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onCancel}>
       <View style={styles.backdrop} testID={id}>
-        <Pressable style={styles.dismiss} onPress={onCancel} />
+        {/* A tap beside the sheet cancels, as "取消" does; assistive technology uses "取消". */}
+        <Pressable style={styles.dismiss} onPress={onCancel} accessible={false} focusable={false} />
         <View style={styles.sheet}>
           <View style={styles.bar}>
             <Pressable testID={`${id}-cancel`} accessibilityRole="button" onPress={onCancel} style={styles.barButton}>
@@ -111,7 +116,14 @@ export function WheelPicker({ visible, title, columns, selected, onConfirm, onCa
           </View>
           <View style={styles.wheels}>
             {columns.map((choices, c) => (
-              <Column key={c} id={`${id}-col-${c}`} choices={choices} index={current[c] ?? 0} onSelect={(i) => select(c, i)} />
+              <Column
+                key={c}
+                id={`${id}-col-${c}`}
+                label={columns.length > 1 ? `${title ?? '选择'} ${c + 1}/${columns.length}` : (title ?? '选择')}
+                choices={choices}
+                index={current[c] ?? 0}
+                onSelect={(i) => select(c, i)}
+              />
             ))}
           </View>
         </View>
@@ -126,8 +138,9 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: '#fff' },
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
   barButton: { paddingHorizontal: 16, paddingVertical: 12 },
-  cancel: { fontSize: 16, color: '#888' },
-  confirm: { fontSize: 16, color: '#1e88e5' },
+  // Both bar texts and the rows read at 4.5:1 or more on white.
+  cancel: { fontSize: 16, color: '#5c6670' },
+  confirm: { fontSize: 16, color: '#1774c6' },
   title: { fontSize: 16, color: '#222', flexShrink: 1 },
   wheels: { flexDirection: 'row', height: ITEM_HEIGHT * VISIBLE },
   column: { flex: 1 },
@@ -142,6 +155,6 @@ const styles = StyleSheet.create({
     borderColor: '#bbb',
   },
   item: { height: ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  itemText: { fontSize: 16, color: '#999' },
+  itemText: { fontSize: 16, color: '#666f79' },
   itemSelected: { color: '#222', fontWeight: '600' },
 });

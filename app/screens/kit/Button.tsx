@@ -31,20 +31,34 @@ const FG: Record<ButtonVariant, string> = {
   text: colors.primary,
 };
 
+/**
+ * A button that is not ready yet still takes taps, so it must stay readable: a pale fill with dark
+ * text of the same hue instead of a see-through one (4.5:1 and more).
+ */
+const NOT_READY_FG: Record<ButtonVariant, string> = {
+  primary: colors.primaryDark,
+  secondary: colors.primaryDark,
+  danger: colors.danger,
+  text: colors.primaryDark,
+};
+
 export function Button({ label, onPress, variant = 'primary', icon, busy = false, disabled = false, ready = true, style, testID }: Props) {
-  const fg = FG[variant];
+  const pale = ready === false && !disabled;
+  const fg = pale ? NOT_READY_FG[variant] : FG[variant];
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={busy ? undefined : onPress}
       style={({ pressed }) => [
         styles.base,
         styles[variant],
         pressed && !busy ? styles[`${variant}Pressed`] : null,
-        disabled || !ready ? styles.faded : null,
+        disabled ? styles.faded : null,
+        pale ? styles[`${variant}NotReady`] : null,
         style,
       ]}
     >
@@ -74,5 +88,10 @@ const styles = StyleSheet.create({
   dangerPressed: { opacity: 0.85 },
   text: { backgroundColor: 'transparent', paddingHorizontal: spacing.md },
   textPressed: { backgroundColor: colors.primarySoft },
+  // Only a button that takes no taps at all is see-through; it says so to assistive technology.
   faded: { opacity: 0.4 },
+  primaryNotReady: { backgroundColor: colors.primaryPale },
+  secondaryNotReady: { borderColor: colors.primaryPale },
+  dangerNotReady: { backgroundColor: colors.dangerSoft },
+  textNotReady: {},
 });

@@ -99,7 +99,7 @@ const WEB_NO_FOCUS_RING = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}
 const styles = StyleSheet.create({
   wrap: { marginTop: spacing.lg },
   label: { fontSize: fontSizes.small, color: colors.textSecondary, marginBottom: spacing.xxs },
-  row: { minHeight: MIN_TOUCH, flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: colors.line },
+  row: { minHeight: MIN_TOUCH, flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: colors.fieldLine },
   // The focused underline is thicker; the margin keeps the field from jumping by a pixel.
   rowFocused: { borderBottomWidth: 2, borderBottomColor: colors.primary, marginBottom: -1 },
   rowError: { borderBottomColor: colors.danger },

@@ -1,4 +1,6 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import * as Font from 'expo-font';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { ICON_GLYPHS } from './iconGlyphs';
 import { colors, iconSizes } from './theme';
@@ -6,15 +8,41 @@ import { colors, iconSizes } from './theme';
 /** Every icon of the app comes from this one set, so they share one drawing style. */
 export type IconName = keyof typeof ICON_GLYPHS;
 
-/**
- * The font's own family name and file: the same font as the stock MaterialCommunityIcons set, drawn
- * through the app's own short glyph map, so that the full map of the font stays out of the bundle.
- */
-const IconSet = createIconSet(
-  ICON_GLYPHS,
-  'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
-);
+// The same font as the stock MaterialCommunityIcons set, under the family name that set uses,
+// drawn through the app's own short glyph map so that the font's full map stays out of the bundle.
+const FAMILY = 'material-community';
+const FONT = { [FAMILY]: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number };
+
+// The icon set's own component is two class components per glyph, and each one that mounts before
+// the font is in asks for the font itself and draws a second time: in a long list that was a third
+// of the rows' time. Here the font is asked for once, for all icons, and a glyph is one Text.
+let fontLoaded = false;
+let loading: Promise<void> | null = null;
+const waiting = new Set<() => void>();
+
+function subscribe(onLoaded: () => void): () => void {
+  waiting.add(onLoaded);
+  if (!loading && !isFontLoaded()) {
+    loading = Font.loadAsync(FONT).then(
+      () => {
+        fontLoaded = true;
+        for (const notify of [...waiting]) notify();
+      },
+      // A font that failed to load leaves the glyphs blank; the next icon to mount asks again.
+      () => {
+        loading = null;
+      },
+    );
+  }
+  return () => {
+    waiting.delete(onLoaded);
+  };
+}
+
+function isFontLoaded(): boolean {
+  if (!fontLoaded && Font.isLoaded(FAMILY)) fontLoaded = true;
+  return fontLoaded;
+}
 
 interface Props {
   name: IconName;
@@ -25,5 +53,21 @@ interface Props {
 
 /** A decorative glyph: the control around it carries the accessible label. */
 export function Icon({ name, size = iconSizes.inline, color = colors.textSecondary, testID }: Props) {
-  return <IconSet name={name} size={size} color={color} testID={testID} accessible={false} importantForAccessibility="no" />;
+  const ready = useSyncExternalStore(subscribe, isFontLoaded, isFontLoaded);
+  return (
+    <Text
+      testID={testID}
+      accessible={false}
+      importantForAccessibility="no"
+      allowFontScaling={false}
+      selectable={false}
+      style={[styles.glyph, { fontSize: size, color }]}
+    >
+      {ready ? String.fromCodePoint(ICON_GLYPHS[name]) : ''}
+    </Text>
+  );
 }
+
+const styles = StyleSheet.create({
+  glyph: { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+});

@@ -17,7 +17,8 @@ export function RefreshBar({ refreshing, onRefresh }: { refreshing: boolean; onR
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={refreshing ? REFRESHING_TEXT : REFRESH_TEXT}
-        accessibilityState={{ busy: refreshing, disabled: refreshing }}
+        aria-busy={refreshing}
+        aria-disabled={refreshing}
         disabled={refreshing}
         onPress={onRefresh}
         testID="list-refresh"

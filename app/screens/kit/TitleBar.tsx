@@ -54,7 +54,7 @@ export function TitleBarAction({ onPress, label, icon, accessibilityLabel, disab
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       testID={testID}
       onPress={onPress}

@@ -10,3 +10,4 @@ export * from './Screen';
 export * from './TitleBar';
 export * from './theme';
 export * from './useSubmitGuard';
+export * from './useNow';

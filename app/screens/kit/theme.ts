@@ -7,19 +7,24 @@ export const colors = {
   primaryDark: '#174a96',
   /** Tinted backgrounds behind icons and selected rows. */
   primarySoft: '#e8f0fc',
+  /** The fill of a primary button that is not ready yet (dark blue text on it reads at 6:1). */
+  primaryPale: '#c9d9ef',
   onPrimary: '#ffffff',
   text: '#222831',
   /** Secondary lines: subtitles, times, helper texts. */
   textSecondary: '#5c6670',
-  muted: '#8a939c',
+  /** Hints, placeholders and inactive tab labels: still 4.5:1 on the grey background. */
+  muted: '#666f79',
   line: '#d9dee3',
+  /** The underline or border that shows where a field or chooser is: 3:1 against white. */
+  fieldLine: '#858e98',
   background: '#f4f6f8',
   surface: '#ffffff',
-  danger: '#e02020',
+  danger: '#cd1c1c',
   dangerSoft: '#fdecec',
-  success: '#1e9e5a',
+  success: '#177a45',
   successSoft: '#e6f6ee',
-  warning: '#d97a00',
+  warning: '#9e5900',
   warningSoft: '#fdf2e1',
   /** The scrim behind overlays and sheets. */
   scrim: 'rgba(0,0,0,0.35)',
@@ -82,8 +87,29 @@ export const TAB_BAR_HEIGHT = 64;
 /** Tints of the work-home entry tiles: glyph colour on a soft square, so entries tell apart at a glance. */
 export const entryTints = {
   blue: { fg: '#1f5fbf', bg: '#e8f0fc' },
-  teal: { fg: '#0f8a7e', bg: '#e3f5f2' },
-  orange: { fg: '#d9730d', bg: '#fdf0e3' },
+  teal: { fg: '#0d756b', bg: '#e3f5f2' },
+  orange: { fg: '#a2560a', bg: '#fdf0e3' },
   indigo: { fg: '#4f46b8', bg: '#ecebfa' },
   red: { fg: '#c53030', bg: '#fdecec' },
 } as const;
+
+/**
+ * The state colours the supervisors know (a blue "进行中", a grey "已结束", ...) as white-on-colour
+ * labels: the same hues, darkened until white small text on them reads at 4.5:1 or better. The
+ * rules keep naming the familiar colours; whatever draws them goes through `stateShade`.
+ */
+const STATE_SHADES: Record<string, string> = {
+  '#cccccc': '#717171',
+  '#3daee6': '#1679aa',
+  '#54b431': '#3c8023',
+  '#ef8921': '#ad5d0c',
+  '#e52030': '#de1a2a',
+  '#e53935': '#df211d',
+  '#f70707': '#e30606',
+  '#087bf7': '#076fde',
+  '#4fc406': '#348104',
+};
+
+export function stateShade(color: string): string {
+  return STATE_SHADES[color.toLowerCase()] ?? color;
+}

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { normaliseAccount } from '../account';
 import { PayloadError, asText, decodeObject, rawQueryParam } from '../codec';
-import { CODE_OK, authenticate, ch1, msgCode, note, readFormOrReply } from '../http';
+import { readSignedForm, replyRefusedForm, TOKEN_FIELD_BYTES, type FormSpec } from '../forms';
+import { CODE_OK, authenticate, ch1, msgCode, note } from '../http';
 import { clientAddressKey, type Tarpit, type ThrottleVerdict } from '../throttle';
 import type { ServerContext } from '../context';
+import { imageMime } from '../profileStore';
 
 /** Mainland mobile numbers, the only ones the SMS gateway of a company server would take. */
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -11,6 +13,7 @@ const CODE_TTL_MS = 5 * 60 * 1000;
 const CODE_RESEND_MS = 60 * 1000;
 const CODE_MAX_ATTEMPTS = 5;
 const PHOTO_NAME = /^[0-9a-f]{24}\.(png|jpg)$/;
+const PUSH_FORM: FormSpec = { form: 'msgCode', fields: { token: TOKEN_FIELD_BYTES, para: 4096 } };
 
 /** A client over its allowance of codes: an HTTP error, so the phone tells the user the request failed. */
 async function tooMany(reply: FastifyReply, verdict: Extract<ThrottleVerdict, { allowed: false }>, tarpit: Tarpit): Promise<FastifyReply> {
@@ -31,11 +34,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post('/api/loginAndToken', async (req, reply) => {
-    const fields = await readFormOrReply(req, reply);
-    if (!fields) return reply;
-    const session = store.session(fields.token);
-    if (session.kind !== 'ok') return reply.status(401).send({ msgCode: 300, data: '', message: '登录信息已失效' });
-    const { person } = session;
+    const form = await readSignedForm(req, reply, store, ctx.forms, PUSH_FORM);
+    if (form.kind === 'expired') return reply.status(401).send({ msgCode: 300, data: '', message: '登录信息已失效' });
+    if (form.kind !== 'ok') return replyRefusedForm(req, reply, 'msgCode', form);
+    const { fields, person } = form;
     let record: Record<string, unknown>;
     try {
       record = decodeObject(fields.para);
@@ -52,7 +54,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     // A session may register push tokens for its own account only.
     if (account !== person.account) return reply.status(403).send({ msgCode: 403, data: '', message: '账号不符' });
-    if (store.savePushToken(person.id, session.session, pushToken, platform, deviceMode) !== 'saved') {
+    if (store.savePushToken(person.id, form.session, pushToken, platform, deviceMode) !== 'saved') {
       note(req, { personId: person.id, outcome: 'push-token-held' });
       return reply.status(409).send({ msgCode: 409, data: '', message: '推送标识已被其他账号使用' });
     }
@@ -64,8 +66,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.get<{ Params: { name: string } }>('/upload/icons/:name', async (req, reply) => {
     const name = req.params.name;
     const photo = PHOTO_NAME.test(name) ? store.photo(name) : undefined;
-    if (!photo) return reply.status(404).type('text/plain; charset=utf-8').send('not found');
-    return reply.type(photo.mime).header('Cache-Control', 'private, max-age=3600').send(photo.data);
+    // Sent as what its bytes are, checked again here: a row of an older store may say otherwise.
+    const mime = photo && imageMime(photo.data);
+    if (!photo || !mime) return reply.status(404).type('text/plain; charset=utf-8').send('not found');
+    return reply.type(mime).header('Cache-Control', 'private, max-age=3600').send(photo.data);
   });
 
   app.get<{ Querystring: { mobile?: string } }>('/ch1/app/pub/verifycode/send', async (req, reply) => {

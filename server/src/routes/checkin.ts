@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { normaliseAccount } from '../account';
 import { PayloadError, asInt, asNumber, asText, decodeObject, rawQueryParam } from '../codec';
 import { CHECKIN_DISTANCE_LIMIT_M, distanceMetres, validLatLon } from '../geo';
-import { CODE_OK, authenticate, badRequest, msgCode, note, readFormOrReply, replyBusy } from '../http';
+import { readSignedForm, replyRefusedForm, TOKEN_FIELD_BYTES, type FormSpec } from '../forms';
+import { CODE_OK, CODE_SESSION_EXPIRED, authenticate, badRequest, msgCode, note, replyBusy } from '../http';
 import { HashingBusy } from '../security';
 import { CHECKIN_LATE, CHECKIN_ON_TIME, ON_TIME_WINDOW_MS, OPEN_TASK_HORIZON_MS, type PersonRow } from '../store';
 import { clientAddressKey, type Throttle } from '../throttle';
@@ -18,6 +19,8 @@ export const CHECKIN_LATE_CODE = 202;
 export const CHECKIN_EARLY_CODE = 203;
 
 const MAX_PAGE_SIZE = 100;
+/** A check-in record: a few short texts and the face feature (at most 64 K characters), Base64 encoded. */
+const CHECKIN_FORM: FormSpec = { form: 'msgCode', fields: { token: TOKEN_FIELD_BYTES, data: 128 * 1024 } };
 
 export function registerCheckinRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
@@ -114,10 +117,10 @@ export function registerCheckinRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post('/api/checkin/checkin', async (req, reply) => {
-    const fields = await readFormOrReply(req, reply);
-    if (!fields) return reply;
-    const person = authenticate(store, req, reply, 'msgCode', fields.token);
-    if (!person) return reply;
+    const form = await readSignedForm(req, reply, store, ctx.forms, CHECKIN_FORM);
+    if (form.kind === 'expired') return msgCode(reply, CODE_SESSION_EXPIRED, undefined, '登录信息已失效');
+    if (form.kind !== 'ok') return replyRefusedForm(req, reply, 'msgCode', form);
+    const { fields, person } = form;
     let submission: CheckInSubmission | undefined;
     try {
       submission = parseSubmission(decodeObject(fields.data));

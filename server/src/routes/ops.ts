@@ -75,6 +75,11 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
       },
       hashing: store.passwords.load(),
       storeBusy: { now: ctx.lock.busy, episodes: ctx.lock.episodes },
+      http: {
+        connections: ctx.http.connections.stats(),
+        forms: { bytesInUse: ctx.forms.inUse, refusedBusy: ctx.forms.refused },
+        requests: ctx.http.requestLog.counts(),
+      },
       eventLoopDelayMs: loopDelay(),
     }));
 

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { PayloadError, decodeObject, rawQueryParam } from '../codec';
 import type { ServerContext } from '../context';
-import { CODE_OK, authenticate, badRequest, msgCode, replyBusy } from '../http';
+import { CODE_OK, authenticate, badRequest, msgCode, note, replyBusy } from '../http';
 import { HashingBusy } from '../security';
+import { clientAddressKey, type Throttle } from '../throttle';
+import { LOGIN_THROTTLED } from './checkin';
 
 /** Refused change: the app shows its own "failed" notice for any code but 200 and 300. */
 export const PASSWORD_REFUSED = 401;
@@ -30,18 +32,42 @@ export function registerPasswordRoutes(app: FastifyInstance, ctx: ServerContext)
       throw err;
     }
     if (!password) return badRequest(reply, 'msgCode');
-    // A session token alone must not be enough to take an account over: the old password is proof of the person.
+    // A session token alone must not be enough to take an account over: the old password is proof
+    // of the person. Its check is a password guess like a login's, so it counts with the login's
+    // failures, of the account and of the address, and meets the same delays and lock.
+    const keys: [Throttle, string][] = [
+      [ctx.guards.loginAccount, person.account],
+      [ctx.guards.loginAddress, clientAddressKey(req.ip)],
+    ];
+    for (const [throttle, key] of keys) {
+      const verdict = throttle.check(key);
+      if (!verdict.allowed) {
+        note(req, { personId: person.id, outcome: verdict.locked ? 'locked' : 'throttled' });
+        await ctx.guards.tarpit.hold(verdict.retryAfterMs);
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
+        return msgCode(reply, LOGIN_THROTTLED, undefined, '尝试次数过多，请稍后再试');
+      }
+    }
+    if (oldPassword === undefined) {
+      note(req, { personId: person.id, outcome: 'no-old-password' });
+      return msgCode(reply, PASSWORD_REFUSED, undefined, '原密码错误');
+    }
+    for (const [throttle, key] of keys) throttle.begin(key);
     let ok: boolean;
     try {
-      ok = oldPassword !== undefined && (await store.passwords.verify(oldPassword, person.password_hash));
+      ok = await store.passwords.verify(oldPassword, person.password_hash, keys.every(([throttle, key]) => !throttle.hasFailures(key)));
     } catch (err) {
+      for (const [throttle, key] of keys) throttle.done(key);
       if (err instanceof HashingBusy) return replyBusy(reply, 'msgCode');
       throw err;
     }
     if (!ok) {
-      req.log.info({ personId: person.id, outcome: 'wrong-old-password' }, 'password change');
+      for (const [throttle, key] of keys) throttle.fail(key);
+      note(req, { personId: person.id, outcome: 'wrong-old-password' });
       return msgCode(reply, PASSWORD_REFUSED, undefined, '原密码错误');
     }
+    ctx.guards.loginAccount.done(person.account, true);
+    ctx.guards.loginAddress.done(clientAddressKey(req.ip));
     // Whoever else held a session of this account (a lost phone, say) has to log in with the new password.
     const ended = await store.changeOwnPassword(person.id, password, token ?? '');
     req.log.info({ personId: person.id, outcome: 'ok', endedSessions: ended }, 'password change');

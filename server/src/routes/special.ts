@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PayloadError, asInt, asText, decodeObject, rawQueryParam } from '../codec';
-import { CODE_OK, authenticate, badRequest, decodeData, readForm, FormError } from '../http';
+import { readSignedForm, replyRefusedForm, TOKEN_FIELD_BYTES, type FormSpec } from '../forms';
+import { CODE_OK, CODE_SESSION_EXPIRED, authenticate, badRequest, decodeData } from '../http';
 import type { PersonRow } from '../store';
 import { SpecialStore, type StaffingRefusal } from '../specialStore';
 import type { ServerContext } from '../context';
@@ -22,6 +23,9 @@ const MAX_REMARK = 1000;
 const MAX_PERSON_NUMBER = 9999;
 /** The day texts of the staff list query: "2026-12-23 00:00:00". */
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+/** Up to MAX_STAFF staff numbers. */
+const STAFF_FORM: FormSpec = { form: 'decodeData', fields: { token: TOKEN_FIELD_BYTES, para: 32 * 1024 } };
+const TASK_FORM: FormSpec = { form: 'decodeData', fields: { token: TOKEN_FIELD_BYTES, para: 8 * 1024 } };
 
 const REFUSALS: Record<StaffingRefusal, { code: number; message: string }> = {
   noTask: { code: CODE_NO_TASK, message: '任务不存在' },
@@ -116,25 +120,20 @@ export function registerSpecialRoutes(app: FastifyInstance, ctx: ServerContext):
   // The detail screen sends everything in the query; the staff selection screen sends a multipart
   // form and names people by staff number instead of id.
   app.post('/api/app/teqinSavePerson', async (req: FastifyRequest, reply) => {
-    let token: string | undefined;
+    let person: PersonRow | undefined;
     let paraText: string | undefined;
     let by: 'id' | 'staffNo' = 'id';
     if (req.isMultipart()) {
-      let fields: Record<string, string>;
-      try {
-        fields = await readForm(req);
-      } catch (err) {
-        if (!(err instanceof FormError)) throw err;
-        return reply.status(err.statusCode).send({ decodeData: '400', data: '', message: err.message });
-      }
-      token = fields.token;
-      paraText = fields.para;
+      const form = await readSignedForm(req, reply, ctx.store, ctx.forms, STAFF_FORM);
+      if (form.kind === 'expired') return decodeData(reply, CODE_SESSION_EXPIRED, undefined, '登录信息已失效');
+      if (form.kind !== 'ok') return replyRefusedForm(req, reply, 'decodeData', form);
+      person = form.person;
+      paraText = form.fields.para;
       by = 'staffNo';
     } else {
-      token = rawQueryParam(req.url, 'token');
+      person = authenticate(ctx.store, req, reply, 'decodeData', rawQueryParam(req.url, 'token'));
       paraText = rawQueryParam(req.url, 'para');
     }
-    const person = authenticate(ctx.store, req, reply, 'decodeData', token);
     if (!person) return reply;
     if (!supervisorOnly(person, reply)) return reply;
     const p = para(paraText);
@@ -155,17 +154,12 @@ export function registerSpecialRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post('/api/app/saveSpecialTask', async (req, reply) => {
-    let fields: Record<string, string>;
-    try {
-      fields = await readForm(req);
-    } catch (err) {
-      if (!(err instanceof FormError)) throw err;
-      return reply.status(err.statusCode).send({ decodeData: '400', data: '', message: err.message });
-    }
-    const person = authenticate(ctx.store, req, reply, 'decodeData', fields.token);
-    if (!person) return reply;
+    const form = await readSignedForm(req, reply, ctx.store, ctx.forms, TASK_FORM);
+    if (form.kind === 'expired') return decodeData(reply, CODE_SESSION_EXPIRED, undefined, '登录信息已失效');
+    if (form.kind !== 'ok') return replyRefusedForm(req, reply, 'decodeData', form);
+    const { person } = form;
     if (!supervisorOnly(person, reply)) return reply;
-    const p = para(fields.para);
+    const p = para(form.fields.para);
     const name = p && asText(p.name, MAX_NAME)?.trim();
     const remark = p && (p.remark === undefined ? '' : asText(p.remark, MAX_REMARK));
     const startAt = p && asInt(p.startDate);

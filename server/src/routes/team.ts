@@ -71,7 +71,7 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.get('/api/app/personFuzzy', async (req, reply) => {
     const person = authenticate(store, req, reply, 'decodeData');
     if (!person) return reply;
-    return decodeData(reply, CODE_OK, directory(store));
+    return decodeData(reply, CODE_OK, directory(store, person));
   });
 
   app.get('/api/sign/isCanAssigning', async (req, reply) => {

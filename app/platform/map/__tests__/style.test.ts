@@ -1,6 +1,6 @@
 import { wgs84ToGcj02 } from '../../location/coords';
 import { drawable, toMap } from '../marks';
-import { prepareStyle } from '../style';
+import { prepareStyle, styleCentre } from '../style';
 
 const BASE = 'http://tiles.example.cn:8080/styles/guard/style.json?v=2';
 
@@ -42,6 +42,53 @@ describe('map style as the company serves it', () => {
     ['a source that is no record', { version: 8, sources: { a: 'x' }, layers: [] }],
   ])('takes %s for no style', (_label, raw) => {
     expect(prepareStyle(raw, BASE)).toBeNull();
+  });
+
+  const styleWith = (extra: Record<string, unknown>, sources: Record<string, unknown> = {}) => ({
+    version: 8,
+    sources: { base: { type: 'vector', tiles: ['/t/{z}/{x}/{y}.pbf'] }, ...sources },
+    layers: [],
+    ...extra,
+  });
+
+  it('resolves a sprite given as a list of named sprites, and keeps a style of plain web addresses', () => {
+    const style = prepareStyle(styleWith({ sprite: [{ id: 'default', url: 'sprites/a' }, { id: 'b', url: 'https://cdn.example.cn/b' }] }), BASE);
+    expect(style?.sprite).toEqual([
+      { id: 'default', url: 'http://tiles.example.cn:8080/styles/guard/sprites/a' },
+      { id: 'b', url: 'https://cdn.example.cn/b' },
+    ]);
+    expect(prepareStyle(styleWith({ glyphs: 'HTTPS://cdn.example.cn/{fontstack}/{range}.pbf' }), BASE)?.glyphs).toBe('HTTPS://cdn.example.cn/{fontstack}/{range}.pbf');
+  });
+
+  // A style is outside input: what it names is fetched by the map library, which on a phone also
+  // reads files of the device itself.
+  it.each([
+    ['a file: tile address', styleWith({}, { evil: { type: 'vector', tiles: ['file:///data/data/app/databases/x/{z}'] } })],
+    ['a content: source address', styleWith({}, { evil: { type: 'vector', url: 'content://media/external' } })],
+    ['an asset: GeoJSON address', styleWith({}, { evil: { type: 'geojson', data: 'asset://district.geojson' } })],
+    ['a tile address that is no text', styleWith({}, { evil: { type: 'vector', tiles: [42] } })],
+    ['tiles that are no list', styleWith({}, { evil: { type: 'vector', tiles: 'http://x/{z}' } })],
+    ['an image source of a data: address', styleWith({}, { evil: { type: 'image', url: 'data:image/png;base64,AAAA', coordinates: [] } })],
+    ['a video source with a file: address', styleWith({}, { evil: { type: 'video', urls: ['https://x/v.mp4', 'file:///sdcard/v.mp4'], coordinates: [] } })],
+    ['javascript: glyphs', styleWith({ glyphs: 'javascript:alert(1)' })],
+    ['glyphs that are no text', styleWith({ glyphs: 7 })],
+    ['a file: sprite', styleWith({ sprite: 'file:///sdcard/sprite' })],
+    ['a file: sprite in the list form', styleWith({ sprite: [{ id: 'a', url: 'https://x/a' }, { id: 'b', url: 'file:///b' }] })],
+    ['a sprite entry with no address', styleWith({ sprite: [{ id: 'a' }] })],
+  ])('refuses a style with %s', (_label, raw) => {
+    expect(prepareStyle(raw, BASE)).toBeNull();
+  });
+});
+
+describe("the style's own centre", () => {
+  it.each([
+    ['a centre', { center: [121.4737, 31.2304] }, [121.4737, 31.2304]],
+    ['none', {}, null],
+    ['one that is no place', { center: ['121', 31] }, null],
+    ['one off the earth', { center: [200, 31] }, null],
+  ])('reads %s', (_label, extra, expected) => {
+    const style = prepareStyle({ version: 8, sources: {}, layers: [], ...extra }, BASE);
+    expect(style && styleCentre(style)).toEqual(expected);
   });
 });
 

@@ -40,6 +40,22 @@ export function useRevisePassword(navigation: StackNavigator) {
     };
   }, [navigation]);
 
+  const changedOnce = useRef(false);
+  const changed = useCallback(
+    (user: ReturnType<typeof currentUser>, password: string) => {
+      if (changedOnce.current) return;
+      changedOnce.current = true;
+      // Later checks in this session, and the next automatic login, go by the new password.
+      if (user) {
+        user.password = password;
+        holdPassword(user.account, password);
+      }
+      showShort('修改成功');
+      navigation.goBack();
+    },
+    [navigation],
+  );
+
   const submit = useCallback(async () => {
     // A second press while the change is on its way would send it twice.
     if (sending.current) return;
@@ -53,20 +69,18 @@ export function useRevisePassword(navigation: StackNavigator) {
     sending.current = true;
     setBusy(true);
     const sentIn = sessionGeneration();
-    const outcome = await uploadPassword(repeated, oldPassword);
+    // The server may carry out a change after its time limit: while the screen is open and the
+    // session it was sent in goes on, that counts.
+    const outcome = await uploadPassword(repeated, oldPassword, (late) => {
+      if (alive.current && isSessionCurrent(sentIn) && late === 'changed') changed(user, repeated);
+    });
     sending.current = false;
     // After the session ended the held password is not this reply's to write.
     if (!alive.current || !isSessionCurrent(sentIn)) return;
     setBusy(false);
     switch (outcome) {
       case 'changed':
-        // Later checks in this session, and the next automatic login, go by the new password.
-        if (user) {
-          user.password = repeated;
-          holdPassword(user.account, repeated);
-        }
-        showShort('修改成功');
-        navigation.goBack();
+        changed(user, repeated);
         return;
       case 'expired':
         showShort('登录已过期,请重新登录');
@@ -78,7 +92,7 @@ export function useRevisePassword(navigation: StackNavigator) {
       case 'noReply':
         return;
     }
-  }, [oldPassword, newPassword, repeated, navigation]);
+  }, [oldPassword, newPassword, repeated, navigation, changed]);
 
   return {
     oldPassword,

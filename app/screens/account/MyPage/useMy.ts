@@ -2,9 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppEventBus } from '@/core/events';
 import type { Navigator } from '@/core/navigation';
+import { forgetNoticesOf } from '@/core/notices';
 import { endSession } from '@/core/session';
 import { callOnceInInterval } from '@/core/shell';
-import { currentUser } from '@/core/types';
+import { currentUser, forgetSessionPassword } from '@/core/types';
 import { applyProfileOutcome, refreshProfile } from '@/net/endpoints';
 import { deviceInfo } from '@/platform/device';
 import { NativeBridge } from '@/platform/nativebridge';
@@ -59,7 +60,15 @@ export function useMy(navigation: StackNavigator) {
       {
         text: '确定',
         // The work home under this tab goes with the rest of the stack, and its presence stops now.
-        onPress: () => endSession({ forgetEnroll: true, navigation }),
+        // On a shared phone the next user must not find this account's kept notices, nor the
+        // password of the one who left: the login that follows shows the account only. An expired
+        // session keeps them, as the same guard signs in again.
+        onPress: () => {
+          const account = currentUser()?.account;
+          if (account) void forgetNoticesOf(account);
+          forgetSessionPassword();
+          endSession({ forgetEnroll: true, navigation });
+        },
       },
     ]);
   }, [navigation]);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
-import { elapsedClock } from '@/core/dates';
+import { Stopwatch } from '@/core/dates';
 import { AppEventBus } from '@/core/events';
 import type { Navigator } from '@/core/navigation';
 import { showShort } from '@/core/shell';
@@ -15,12 +15,12 @@ interface StackNavigator extends Navigator {
 export const COUNTDOWN_SECONDS = 60;
 
 /**
- * Seconds left of a countdown started at `startedAt`: 60 at once, one less each second down to 0,
- * and null (finished) one second after 0. Counting from the start rather than from ticks keeps it
- * right when the phone sleeps and timers run late.
+ * Seconds left of a countdown that has run `elapsedMs`: 60 at once, one less each second down to
+ * 0, and null (finished) one second after 0. Counting the time run rather than the ticks keeps it
+ * right when timers run late.
  */
-export function secondsLeft(startedAt: number, now: number): number | null {
-  const elapsed = Math.floor((now - startedAt) / 1000);
+export function secondsLeft(elapsedMs: number): number | null {
+  const elapsed = Math.floor(elapsedMs / 1000);
   if (elapsed > COUNTDOWN_SECONDS) return null;
   return COUNTDOWN_SECONDS - Math.max(0, elapsed);
 }
@@ -32,8 +32,9 @@ export function codeButtonText(left: number | null): string {
 export function useRegisterApp(navigation: StackNavigator) {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
-  const [startedAt, setStartedAt] = useState<number | null>(null);
-  const [now, setNow] = useState(() => elapsedClock());
+  // The running countdown's stopwatch and the time it had run at the last tick.
+  const [watch, setWatch] = useState<Stopwatch | null>(null);
+  const [elapsed, setElapsed] = useState(0);
   const [busy, setBusy] = useState(false);
   const alive = useRef(true);
   const busyRef = useRef(false);
@@ -59,19 +60,19 @@ export function useRegisterApp(navigation: StackNavigator) {
   }, [navigation]);
 
   useEffect(() => {
-    if (startedAt === null) return undefined;
+    if (watch === null) return undefined;
     const timer = setInterval(() => {
-      const t = elapsedClock();
-      if (secondsLeft(startedAt, t) === null) {
+      const run = watch.elapsed();
+      if (secondsLeft(run) === null) {
         counting.current = false;
-        setStartedAt(null);
+        setWatch(null);
       }
-      setNow(t);
+      setElapsed(run);
     }, 1000);
     return () => clearInterval(timer);
-  }, [startedAt]);
+  }, [watch]);
 
-  const left = startedAt === null ? null : secondsLeft(startedAt, now);
+  const left = watch === null ? null : secondsLeft(elapsed);
 
   const requestCode = useCallback(async () => {
     if (counting.current) {
@@ -91,9 +92,8 @@ export function useRegisterApp(navigation: StackNavigator) {
     }
     if (result.kind === 'reply' && result.reply.success && !counting.current) {
       counting.current = true;
-      const t = elapsedClock();
-      setNow(t);
-      setStartedAt(t);
+      setElapsed(0);
+      setWatch(new Stopwatch());
     }
   }, [phone]);
 

@@ -19,7 +19,7 @@ export default function PrivacyProtocol({ navigation }: Props) {
   return (
     <Screen testID="privacy-screen">
       <TitleBar title="用户隐私声明" onBack={() => navigation.goBack()} />
-      <WebPage testID="privacy-page" source={{ uri: localPage(PRIVACY_FILE) }} />
+      <WebPage title="用户隐私声明" testID="privacy-page" source={{ uri: localPage(PRIVACY_FILE) }} />
     </Screen>
   );
 }

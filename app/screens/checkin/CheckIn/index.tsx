@@ -53,7 +53,7 @@ export default function Register({ navigation, route }: Props) {
   const r = useRegister(navigation, task);
   const { position, address, zoom } = r.located;
   const center = { latitude: position.lat, longitude: position.lon };
-  const confirmed = r.showPlaceRow && r.placeConfirmed;
+  const confirmed = r.pointOfTask;
   const distance = confirmed ? distanceText(position, r.point) : null;
   return (
     <Screen
@@ -112,12 +112,14 @@ export default function Register({ navigation, route }: Props) {
           />
         </View>
         <View style={styles.submitArea}>
-          {/* While a gate is closed the button looks disabled but still answers with what is missing. */}
+          {/* While a gate is closed the button only looks waiting: it stays a live button to a screen
+              reader (which would skip a disabled one) and says what is missing, and a press still
+              answers with the gate's notice. */}
           <Pressable
             testID="register-submit"
             accessibilityRole="button"
             accessibilityLabel="签到"
-            accessibilityState={{ disabled: r.gateClosed }}
+            accessibilityHint={r.gateHint}
             onPress={r.pressCheckIn}
             style={[styles.circle, r.gateClosed ? styles.circleWaiting : null]}
           >

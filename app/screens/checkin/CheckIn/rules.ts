@@ -6,8 +6,12 @@ export const FACE_PASS_MARK = 0.55;
 /** A phone this many metres or more from the fixed point may not check in there. */
 export const DISTANCE_LIMIT_M = 3000;
 export const POSITION_REFRESH_MS = 5000;
-/** A periodic sample not in by the time the next one is due has failed. */
-export const SAMPLE_LIMIT_MS = POSITION_REFRESH_MS;
+/**
+ * A periodic sample not in by then has failed. Strictly shorter than the refresh: with both equal,
+ * Android may run the next tick before the limit, find the sample still under way and skip it,
+ * and a phone that cannot locate itself is told so only every second tick.
+ */
+export const SAMPLE_LIMIT_MS = 4000;
 /** The fresh position of a check-in: long enough for a fix indoors, short enough to wait for. */
 export const FRESH_POSITION_LIMIT_MS = 10000;
 export const CLOCK_REFRESH_MS = 1000;
@@ -91,6 +95,11 @@ export function pointConfirmed(point: ScannedPoint): boolean {
   return point.lat !== 0 && point.lon !== 0;
 }
 
+/** Whether the scanned code is of the task's own fixed point: a code of another point confirms nothing of it. */
+export function pointOfTask(task: CheckInTask, point: ScannedPoint): boolean {
+  return pointConfirmed(point) && point.id === task.addExtId;
+}
+
 function numberOf(value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
@@ -127,7 +136,7 @@ export function firstGate(task: CheckInTask, faceScore: number, point: ScannedPo
   if (!facePasses(faceScore)) return 'face';
   if (!hasFixedPoint(task)) return 'submit';
   if (!pointConfirmed(point)) return 'noPoint';
-  if (point.id !== task.addExtId) return 'wrongPoint';
+  if (!pointOfTask(task, point)) return 'wrongPoint';
   return 'position';
 }
 

@@ -29,6 +29,7 @@ import {
   hasFixedPoint,
   NO_POINT,
   pointConfirmed,
+  pointOfTask,
   POSITION_REFRESH_MS,
   raisedCount,
   round6,
@@ -55,6 +56,13 @@ interface Located {
 }
 
 export const FACE_FAILED = '人脸识别未通过，请重试';
+
+/** What a screen reader says "签到" still needs, so a closed gate never sounds like a dead button. */
+export const GATE_HINTS = {
+  face: '请先完成人脸识别',
+  noPoint: '请扫码确认地点信息',
+  wrongPoint: '请重新扫描本次签到的固定点二维码',
+} as const;
 
 const VERDICT_NOTICES: Record<Exclude<CheckInVerdict, 'none' | 'expired'>, string> = {
   accepted: '签到成功',
@@ -93,6 +101,10 @@ function positionWithin(ms: number, timers: Timers): Promise<{ latitude: number;
       },
     );
   });
+}
+
+function gateHintOf(gate: string): string | undefined {
+  return gate === 'face' || gate === 'noPoint' || gate === 'wrongPoint' ? GATE_HINTS[gate] : undefined;
 }
 
 /** Everything the check-in screen holds while it is open; a later opening starts from scratch. */
@@ -330,8 +342,11 @@ export function useRegister(navigation: RegisterNavigator, task: CheckInTask) {
     showPlaceRow: hasFixedPoint(task),
     faceFailed,
     scannedPost: pointConfirmed(point) ? scannedPost || taskPost(task) : '',
-    gateClosed: ['face', 'noPoint', 'wrongPoint'].includes(firstGate(task, face.score, point)),
+    gateClosed: gateHintOf(firstGate(task, face.score, point)) !== undefined,
+    gateHint: gateHintOf(firstGate(task, face.score, point)),
     placeConfirmed: pointConfirmed(point),
+    /** The confirmed code is of this task's own point: only then are the point and its distance shown. */
+    pointOfTask: hasFixedPoint(task) && pointOfTask(task, point),
     point,
     facePassed: facePasses(face.score),
     pressFace,

@@ -16,6 +16,12 @@ interface Props {
   route: { params?: { data?: unknown; post?: unknown } };
 }
 
+function pointNumber(expected: unknown): string {
+  if (typeof expected === 'number' && Number.isFinite(expected) && expected !== 0) return `固定点编号 ${expected}`;
+  if (typeof expected === 'string' && expected.trim() !== '' && expected.trim() !== '0') return `固定点编号 ${expected.trim()}`;
+  return '';
+}
+
 export default function Qrcode({ navigation, route }: Props) {
   const expected = route.params?.data;
   const post = typeof route.params?.post === 'string' ? route.params.post : '';
@@ -48,7 +54,9 @@ export default function Qrcode({ navigation, route }: Props) {
         leave();
       } else {
         // With several posts a guard must learn which code this check-in wants.
-        const text = post !== '' ? `二维码不匹配，请重新扫描...\n本次签到的固定点：${post}` : '二维码不匹配，请重新扫描...';
+        // A task without a description is still named, by its point's number.
+        const named = post !== '' ? post : pointNumber(expected);
+        const text = named !== '' ? `二维码不匹配，请重新扫描...\n本次签到的固定点：${named}` : '二维码不匹配，请重新扫描...';
         notice.alert('提示', text, [{ text: '确定', onPress: leave }]);
       }
     },

@@ -8,13 +8,15 @@ import { canGoLater, dayLabel, sameDay } from './day';
 interface Props {
   day: Date;
   now: Date;
+  /** A day's list is loading: the day stays until it has arrived. */
+  busy?: boolean;
   onStep: (days: number) => void;
   onToday: () => void;
 }
 
 /** Which day's check-ins the made list shows; it starts on today and goes no further. */
-export const DayBar = memo(function DayBar({ day, now, onStep, onToday }: Props) {
-  const later = canGoLater(day, now);
+export const DayBar = memo(function DayBar({ day, now, busy = false, onStep, onToday }: Props) {
+  const later = canGoLater(day, now) && !busy;
   const today = sameDay(day, now);
   return (
     <View style={styles.bar} testID="register-day-bar">
@@ -22,11 +24,13 @@ export const DayBar = memo(function DayBar({ day, now, onStep, onToday }: Props)
         testID="register-day-prev"
         accessibilityRole="button"
         accessibilityLabel="前一天"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
         onPress={() => onStep(-1)}
-        style={({ pressed }) => [styles.step, pressed ? styles.pressed : null]}
+        style={({ pressed }) => [styles.step, pressed ? styles.pressed : null, busy ? styles.stepOff : null]}
       >
-        <Icon name="chevron-left" size={iconSizes.inline} color={colors.primary} />
-        <Text style={styles.stepText}>前一天</Text>
+        <Icon name="chevron-left" size={iconSizes.inline} color={busy ? colors.muted : colors.primary} />
+        <Text style={[styles.stepText, busy ? styles.stepTextOff : null]}>前一天</Text>
       </Pressable>
       <Text style={styles.label} testID="register-day-label" accessibilityRole="text" accessibilityLiveRegion="polite">
         {dayLabel(day, now)}
@@ -44,7 +48,15 @@ export const DayBar = memo(function DayBar({ day, now, onStep, onToday }: Props)
         <Icon name="chevron-right" size={iconSizes.inline} color={later ? colors.primary : colors.muted} />
       </Pressable>
       {today ? null : (
-        <Pressable testID="register-day-today" accessibilityRole="button" accessibilityLabel="回到今天" onPress={onToday} style={styles.today}>
+        <Pressable
+          testID="register-day-today"
+          accessibilityRole="button"
+          accessibilityLabel="回到今天"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={onToday}
+          style={[styles.today, busy ? styles.stepOff : null]}
+        >
           <Text style={styles.stepText}>今天</Text>
         </Pressable>
       )}

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { connectSlice, type SliceActions, type SliceProps } from '@/net/bindings';
 import { initialRegisterManagerState, type ListRow as Row, type RegisterManagerState } from '@/net/listStore';
 
-import { Badge, colors, fontSizes, Icon, iconSizes, List, LoadingState, MIN_TOUCH, radii, Screen, spacing, TitleBar, type BadgeTone } from '../../kit';
+import { Badge, colors, fontSizes, Icon, iconSizes, List, LoadingState, MIN_TOUCH, radii, Screen, spacing, TitleBar, useNow, type BadgeTone } from '../../kit';
 import { DayBar } from './DayBar';
 import { badgeOf, useRegisterManager, type Badge as BadgeText, type ManagerNavigator, type Tab } from './useRegisterManager';
 
@@ -42,13 +42,14 @@ const CheckInRow = memo(function CheckInRow({ row, tab, onPress }: { row: Row; t
 
 function RegisterManagerView({ navigation, registerManager, registerManagerActions }: ViewProps) {
   const m = useRegisterManager(navigation, registerManager, registerManagerActions);
+  const now = useNow();
   const renderRow = useCallback(({ item }: { item: Row }) => <CheckInRow row={item} tab={m.tab} onPress={m.pressRow} />, [m.tab, m.pressRow]);
 
   return (
     <Screen testID="register-manager-screen" header={
         <TitleBar title="签到管理" onBack={navigation.goBack} right={<Icon name="clipboard-check-outline" size={iconSizes.bar} color={colors.onPrimary} />} />
       }>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         {(['未签到', '已签到'] as const).map((label, index) => {
           const selected = m.tab === index;
           return (
@@ -56,7 +57,7 @@ function RegisterManagerView({ navigation, registerManager, registerManagerActio
               key={label}
               testID={`register-tab-${index}`}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => m.selectTab(index as Tab)}
               style={[styles.tab, index === 0 ? styles.tabLeft : styles.tabRight, selected ? styles.tabSelected : null]}
             >
@@ -65,7 +66,7 @@ function RegisterManagerView({ navigation, registerManager, registerManagerActio
           );
         })}
       </View>
-      {m.tab === 1 ? <DayBar day={m.day} now={new Date()} onStep={m.stepDay} onToday={m.showToday} /> : null}
+      {m.tab === 1 ? <DayBar day={m.day} now={now} busy={m.dayBusy} onStep={m.stepDay} onToday={m.showToday} /> : null}
       {m.loading ? (
         <LoadingState />
       ) : m.tab === 0 ? (

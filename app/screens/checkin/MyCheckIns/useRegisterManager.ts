@@ -10,7 +10,7 @@ import type { SliceActions } from '@/net/bindings';
 import { historyPath, pendingCheckInsPath } from '@/net/checkin';
 import type { ListRow, RegisterManagerState } from '@/net/listStore';
 import { isRelogin } from '@/net/listStore';
-import { useLoadFailure } from '@/net/loadOutcome';
+import { onLoadOutcome, useLoadFailure } from '@/net/loadOutcome';
 import { usePagedList } from '@/net/paging';
 import { handleSessionExpired } from '@/net/reply';
 import { notice } from '@/platform/notice';
@@ -47,11 +47,41 @@ export function useRegisterManager(navigation: ManagerNavigator, slice: Register
     [actions, expect],
   );
 
+  // The store answers every request and cancels none, and a reply does not say which day it was
+  // for: while a load of the made list is out, the day stays where it is, so what lands is always
+  // the day on the label (and a load-more of one day never appends to another).
+  const awaited = useRef(new Map<string, number>());
+  const [dayBusy, setDayBusy] = useState(false);
+  const dayBusyNow = useRef(false);
+  const requestMade = useCallback(
+    (isRefreshing: boolean, loading: boolean, isLoadMore: boolean, url: string) => {
+      awaited.current.set(url, (awaited.current.get(url) ?? 0) + 1);
+      dayBusyNow.current = true;
+      setDayBusy(true);
+      actions.requestRegisterYesList(isRefreshing, loading, isLoadMore, url);
+    },
+    [actions],
+  );
+  useEffect(
+    () =>
+      onLoadOutcome((url) => {
+        const count = awaited.current.get(url);
+        if (count === undefined) return;
+        if (count > 1) awaited.current.set(url, count - 1);
+        else awaited.current.delete(url);
+        if (awaited.current.size === 0) {
+          dayBusyNow.current = false;
+          setDayBusy(false);
+        }
+      }),
+    [],
+  );
+
   // The made tab only goes back to the login screen: it neither tells the user nor forgets the account.
   const made = usePagedList({
     state: slice,
     list: slice.list2,
-    request: actions.requestRegisterYesList,
+    request: requestMade,
     buildUrl: (page) => historyPath(page, dayRef.current),
     // Still the end of the session: the work home below must not go on reporting positions.
     onExpired: () => endSession({ keepStoredUser: true, navigation }),
@@ -122,6 +152,7 @@ export function useRegisterManager(navigation: ManagerNavigator, slice: Register
 
   const showDay = useCallback(
     (next: Date) => {
+      if (dayBusyNow.current) return;
       dayRef.current = next;
       setDay(next);
       made.reload(false, true);
@@ -132,6 +163,8 @@ export function useRegisterManager(navigation: ManagerNavigator, slice: Register
   return {
     tab,
     day,
+    /** A load of the made list is out: the day control waits for it. */
+    dayBusy,
     stepDay: (days: number) => {
       const next = shiftDay(dayRef.current, days);
       if (days > 0 && next.getTime() > Date.now()) return;

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '../../kit/Icon';
 import { Screen, TAB_EDGES } from '../../kit/Screen';
 import { TitleBar } from '../../kit/TitleBar';
+import { useNow } from '../../kit/useNow';
 import { colors, entryTints, fontSizes, iconSizes, lineHeightFor, MIN_TOUCH, radii, spacing } from '../../kit/theme';
 import { NextTaskCard } from './NextTaskCard';
 import { NoticeBell } from './NoticeBell';
@@ -48,6 +49,7 @@ function Filler() {
 
 export default function Works({ navigation }: Props) {
   const w = useWorks(navigation);
+  const now = useNow();
   return (
     <Screen testID="works-screen" edges={TAB_EDGES} header={<TitleBar title="Korvane" right={<NoticeBell onPress={w.onNotices} />} />}>
       <ScrollView contentContainerStyle={styles.content}>
@@ -85,7 +87,7 @@ export default function Works({ navigation }: Props) {
           </View>
         ) : null}
         {w.showManagement ? <View style={styles.divider} /> : null}
-        <NextTaskCard task={w.nextTask} due={w.taskDue} count={w.count} now={new Date()} onCheckIn={w.onCheckIn} />
+        <NextTaskCard task={w.nextTask} due={w.taskDue} count={w.count} now={now} onCheckIn={w.onCheckIn} />
       </ScrollView>
     </Screen>
   );

@@ -1,4 +1,4 @@
-import { formatHourMinute, parseDateTimeFields, localDate, pad2 } from '../../../core/dates';
+import { parseDateTimeFields, pad2 } from '../../../core/dates';
 
 // How a check-in task is named to the guard on the work home and the check-in screen. Pure, so
 // the parity run on the phone's engine can load it.
@@ -31,8 +31,9 @@ export function taskPost(task: TaskLike): string {
 export function taskWhen(time: unknown, now: Date): string {
   const fields = parseDateTimeFields(time);
   if (!fields) return typeof time === 'string' ? time : '';
-  const at = localDate(fields);
-  const clock = formatHourMinute(at);
+  // The time of day as the server wrote it: one inside the hour a clock jumps over does not
+  // exist here as a moment, and the engines place it an hour apart.
+  const clock = `${pad2(fields.hour)}:${pad2(fields.minute)}`;
   const day = dayDistance(fields, now);
   if (day === 0) return `今天 ${clock}`;
   if (day === 1) return `明天 ${clock}`;

@@ -102,7 +102,11 @@ export function useWorks(navigation: StackNavigator) {
     subscriptions.push(
       AppEventBus.on('myinfo', onMyinfo),
       AppEventBus.on('refresh_register', ({ isRefreshing }) => {
-        if (isRefreshing) void getNextCheckIn();
+        if (!isRefreshing) return;
+        // An accepted check-in has taken the due task (it cleared SHOW): until the query below
+        // answers, the card must not show that task again as one still to come.
+        if (!types.SHOW) setFirstTask((task) => (task && isBetweenTime(task, new Date()) ? null : task));
+        void getNextCheckIn();
       }),
       AppEventBus.on('notification', ({ source }) => {
         if (source === 1) navigation.navigate('CallNamePersonContainer');

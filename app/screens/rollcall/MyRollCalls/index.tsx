@@ -36,7 +36,8 @@ export function CallNamePerson(props: Props) {
         endDate={item.endDate}
         tempsignStatus={item.tempsignStatus}
         signed={signedIn(item)}
-        onPress={() => onPress(item)}
+        row={item}
+        onPress={onPress}
         testID="my-rollcall-row"
       />
     ),

@@ -9,9 +9,9 @@ import { Icon } from '../../kit/Icon';
 import { Card, InfoRow } from '../../kit/Rows';
 import { Screen } from '../../kit/Screen';
 import { TitleBar } from '../../kit/TitleBar';
-import { colors, fontSizes, iconSizes, MIN_TOUCH, radii, spacing } from '../../kit/theme';
+import { colors, fontSizes, iconSizes, lineHeightFor, MIN_TOUCH, radii, spacing } from '../../kit/theme';
 
-import { useRollCallSignIn, type RollCallParam } from './useRollCallSignIn';
+import { SignInTexts, useRollCallSignIn, type RollCallParam } from './useRollCallSignIn';
 
 interface Props {
   navigation: Navigator & { goBack(): void };
@@ -24,11 +24,11 @@ const SIGN_BUTTON = 148;
 export default function RegisterCallName({ navigation, route }: Props) {
   useUncaughtErrorHandler();
   const list = route.params?.list;
-  const { now, faceOk, busy, dismissBusy, onFace, onSubmit } = useRollCallSignIn(list, navigation);
+  const { now, faceOk, faceFailed, busy, dismissBusy, onFace, onSubmit } = useRollCallSignIn(list, navigation);
   const name = typeof list?.name === 'string' ? list.name : '';
 
   return (
-    <Screen header={<TitleBar title="我的点名" onBack={() => navigation.goBack()} />} testID="register-call-name">
+    <Screen preset="scroll" header={<TitleBar title="我的点名" onBack={() => navigation.goBack()} />} testID="register-call-name">
       <Card>
         <InfoRow label="任务名称:" value={name} />
         <InfoRow label="开始时间:" value={formatSignInTime(list?.startDate)} />
@@ -49,6 +49,11 @@ export default function RegisterCallName({ navigation, route }: Props) {
             <Text style={[styles.faceText, faceOk ? styles.faceTextDone : null]}>{faceOk ? '人脸识别成功' : '请点击进行人脸识别'}</Text>
           </Pressable>
         </View>
+        {faceFailed ? (
+          <Text style={styles.faceFailed} testID="face-failed" accessibilityLiveRegion="polite">
+            {SignInTexts.faceFailed}
+          </Text>
+        ) : null}
       </Card>
 
       <View style={styles.signArea}>
@@ -58,8 +63,8 @@ export default function RegisterCallName({ navigation, route }: Props) {
           onPress={onSubmit}
           style={({ pressed }) => [styles.signButton, faceOk ? null : styles.signWaiting, pressed ? styles.signPressed : null]}
         >
-          <Icon name="fingerprint" size={iconSizes.state} color={colors.onPrimary} />
-          <Text style={styles.signText}>签到</Text>
+          <Icon name="fingerprint" size={iconSizes.state} color={faceOk ? colors.onPrimary : colors.primaryDark} />
+          <Text style={[styles.signText, faceOk ? null : styles.signTextWaiting]}>签到</Text>
         </Pressable>
         <Text style={styles.clock} testID="sign-clock">
           {formatClock(now)}
@@ -88,7 +93,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   faceText: { marginLeft: spacing.xs, fontSize: fontSizes.small, color: colors.primary },
   faceTextDone: { color: colors.success },
-  signArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl },
+  faceFailed: { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm, fontSize: fontSizes.small, lineHeight: lineHeightFor(fontSizes.small), color: colors.danger },
+  // Centred in what is left of a tall window; below the cards, scrolled to, in a short one.
+  signArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl },
   signButton: {
     width: SIGN_BUTTON,
     height: SIGN_BUTTON,
@@ -102,8 +109,9 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  // Still pressable: the press says what is missing.
-  signWaiting: { opacity: 0.55 },
+  // Still pressable (the press says what is missing), so still readable: pale, not see-through.
+  signWaiting: { backgroundColor: colors.primaryPale },
+  signTextWaiting: { color: colors.primaryDark },
   signPressed: { backgroundColor: colors.primaryDark },
   signText: { marginTop: spacing.xs, color: colors.onPrimary, fontSize: fontSizes.heading, fontWeight: '600' },
   clock: { marginTop: spacing.lg, fontSize: fontSizes.title, color: colors.text, fontVariant: ['tabular-nums'] },

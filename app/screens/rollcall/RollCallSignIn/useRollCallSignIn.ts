@@ -27,6 +27,7 @@ export const SignInTexts = {
   accepted: '签到成功',
   refused: '签到失败',
   badPhoto: '无效头像，请联系管理员',
+  faceFailed: '人脸识别未通过，请重试',
 } as const;
 
 interface Navigation extends Navigator {
@@ -49,6 +50,8 @@ function alertWarm(message: string): void {
 export function useRollCallSignIn(list: RollCallParam | undefined, navigation: Navigation) {
   const [now, setNow] = useState(() => new Date());
   const [score, setScore] = useState(0);
+  // A result below the pass mark is said and left on screen, not only shown as the unchanged button.
+  const [faceFailed, setFaceFailed] = useState(false);
   const [busy, setBusy] = useState(false);
   const position = useRef({ lat: 0, lon: 0 });
   const open = useRef(true);
@@ -79,7 +82,11 @@ export function useRollCallSignIn(list: RollCallParam | undefined, navigation: N
     }, CLOCK_MS);
     const stopScore = AppEventBus.on('score', (payload) => {
       if (!open.current || !isSignInScoreSource(payload.source)) return;
-      if (typeof payload.score === 'number' && Number.isFinite(payload.score)) setScore(payload.score);
+      if (typeof payload.score !== 'number' || !Number.isFinite(payload.score)) return;
+      setScore(payload.score);
+      const failed = !facePassed(payload.score);
+      setFaceFailed(failed);
+      if (failed) showShort(SignInTexts.faceFailed);
     });
     return () => {
       open.current = false;
@@ -90,6 +97,7 @@ export function useRollCallSignIn(list: RollCallParam | undefined, navigation: N
   }, []);
 
   const startFaceCheck = useCallback(async () => {
+    setFaceFailed(false);
     let granted;
     try {
       granted = await permissions.request(['storage', 'location', 'camera']);
@@ -169,6 +177,7 @@ export function useRollCallSignIn(list: RollCallParam | undefined, navigation: N
   return {
     now,
     faceOk: facePassed(score),
+    faceFailed,
     busy,
     dismissBusy: useCallback(() => setBusy(false), []),
     onFace: useCallback(() => void startFaceCheck(), [startFaceCheck]),

@@ -1,5 +1,7 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ListRow } from '@/net/listStore';
 
 import { Icon } from '../../kit/Icon';
 import { Badge, type BadgeTone } from '../../kit/Rows';
@@ -18,15 +20,18 @@ export interface RollCallRowProps {
   rate?: string;
   /** The guard's own rows: he has signed this roll call. */
   signed?: boolean;
-  onPress: () => void;
+  /** The row handed to `onPress`: the list passes one handler for all rows, so a row redraws only when its own data changes. */
+  row: ListRow;
+  onPress: (row: ListRow) => void;
   testID?: string;
 }
 
 /** One roll call: its name, the publishing and end times, the state and, for supervisors, the rate. */
-export const RollCallRow = memo(function RollCallRow({ name, startDate, endDate, tempsignStatus, rate, signed, onPress, testID }: RollCallRowProps) {
+export const RollCallRow = memo(function RollCallRow({ name, startDate, endDate, tempsignStatus, rate, signed, row, onPress, testID }: RollCallRowProps) {
+  const press = useCallback(() => onPress(row), [onPress, row]);
   const badge = stateBadge(tempsignStatus);
   return (
-    <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}>
+    <Pressable accessibilityRole="button" testID={testID} onPress={press} style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}>
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={2}>
           {typeof name === 'string' ? name : ''}

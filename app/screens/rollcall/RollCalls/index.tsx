@@ -38,7 +38,8 @@ export function CallName(props: Props) {
         endDate={item.endDate}
         tempsignStatus={item.tempsignStatus}
         rate={signInRate(item.checkinNumber, item.totalNumber)}
-        onPress={() => onOpen(item)}
+        row={item}
+        onPress={onOpen}
         testID="rollcall-row"
       />
     ),

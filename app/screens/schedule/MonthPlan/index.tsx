@@ -8,7 +8,7 @@ import { Icon } from '../../kit/Icon';
 import { LoadingState } from '../../kit/ListStates';
 import { Screen } from '../../kit/Screen';
 import { TitleBar } from '../../kit/TitleBar';
-import { colors, fontSizes, iconSizes, lineHeightFor, radii, spacing } from '../../kit/theme';
+import { colors, fontSizes, iconSizes, lineHeightFor, radii, spacing, stateShade } from '../../kit/theme';
 import type { StackNav } from '../Plans/nav';
 import type { PlanMonth } from '../Plans/rules';
 
@@ -42,7 +42,7 @@ const MemberBlock = memo(function MemberBlock({ member, editable, onOpen }: { me
           {shown(member.name)}
         </Text>
         {audit ? (
-          <View style={[styles.badge, { backgroundColor: auditColour(audit) }]} testID="audit-badge">
+          <View style={[styles.badge, { backgroundColor: stateShade(auditColour(audit)) }]} testID="audit-badge">
             <Text style={styles.badgeText}>{audit}</Text>
           </View>
         ) : null}

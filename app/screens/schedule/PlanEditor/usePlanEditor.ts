@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { debug } from '@/ground/log';
 import { callOnceInInterval, showShort } from '@/core/shell';
-import { deletePlanShift, submitPlan } from '@/net/schedule';
+import { deletePlanShift, SUBMIT_PLAN_LIMIT_MS, submitPlan } from '@/net/schedule';
 import { notice } from '@/platform/notice';
 
 import { useSubmitGuard } from '../../kit/useSubmitGuard';
@@ -163,28 +163,65 @@ export function usePlanEditor(navigation: StackNav, params: PlanEditorParams) {
     [member.pno, positionOf, slotOf],
   );
 
+  // A submission that ran out of time may still be taken by the server: until its reply comes or a
+  // second limit passes, a new one is held off, or the server would create the shifts twice.
+  const awaitingLate = useRef(false);
+  const lateTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopLateTimer = useCallback(() => {
+    if (lateTimer.current !== null) clearTimeout(lateTimer.current);
+    lateTimer.current = null;
+  }, []);
+  useEffect(() => stopLateTimer, [stopLateTimer]);
+
+  const succeeded = useRef(false);
+  const accepted = useCallback(() => {
+    if (succeeded.current) return;
+    succeeded.current = true;
+    showShort('提交成功');
+    // A supervisor who left meanwhile is not taken back a second time; the month still reloads.
+    if (open.current) navigation.goBack();
+    params.calback?.();
+  }, [navigation, params]);
+
   const send = useCallback(async () => {
     setOverlay(true);
     const outcome = await submitPlan(submission(member.pno, planRef.current.shifts));
     if (open.current) setOverlay(false);
     if (outcome.kind === 'silent') return;
-    if (outcome.kind === 'code' && outcome.code === 200) {
-      showShort('提交成功');
-      // A supervisor who left meanwhile is not taken back a second time; the month still reloads.
-      if (open.current) navigation.goBack();
-      params.calback?.();
-    } else {
-      showShort('提交失败.请联系管理员');
+    if (outcome.kind === 'code') {
+      if (outcome.code === 200) accepted();
+      else if (open.current) showShort('提交失败.请联系管理员');
+      return;
     }
-  }, [member.pno, navigation, params]);
+    if (!open.current) return;
+    showShort('提交失败.请联系管理员');
+    // Listened to for as long as the screen is open: a late acceptance is the plan submitted.
+    void outcome.late.then((late) => {
+      if (open.current && late.kind === 'code' && late.code === 200) accepted();
+    });
+    awaitingLate.current = true;
+    await new Promise<void>((resolve) => {
+      lateTimer.current = setTimeout(resolve, SUBMIT_PLAN_LIMIT_MS);
+      void outcome.late.then(() => resolve());
+    });
+    stopLateTimer();
+    awaitingLate.current = false;
+    if (open.current) setOverlay(false);
+  }, [member.pno, accepted, stopLateTimer]);
+
+  const confirmSubmit = useCallback(() => {
+    // The overlay says the earlier submission is still on its way; it goes when that is settled.
+    if (awaitingLate.current) setOverlay(true);
+    else void guard.run(send);
+  }, [guard, send]);
 
   const submit = useCallback(() => {
     if (planRef.current.shifts.length === 0) {
       notice.alert('无法提交排班计划', '当前暂无排班计划', [{ text: '取消' }, { text: '确定' }]);
       return;
     }
-    notice.alert('温馨提示', '您确定提交吗', [{ text: '取消' }, { text: '确定', onPress: () => void guard.run(send) }]);
-  }, [guard, send]);
+    notice.alert('温馨提示', '您确定提交吗', [{ text: '取消' }, { text: '确定', onPress: confirmSubmit }]);
+  }, [confirmSubmit]);
 
   const leave = useCallback(() => {
     if (!planRef.current.changed) {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Animated, BackHandler, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, BackHandler, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import { MonthCalendar } from '@/platform/calendar';
@@ -21,8 +21,17 @@ const HOURS = twoDigits(24);
 const MINUTES = twoDigits(60);
 
 function Row({ label, onPress, children, testID }: { label: string; onPress?: () => void; children: ReactNode; testID: string }) {
+  // A row that holds its own field is no button: a control inside a control is out of reach.
+  if (!onPress) {
+    return (
+      <View testID={testID} style={styles.row}>
+        <Text style={styles.label}>{label}</Text>
+        <View style={styles.rowEnd}>{children}</View>
+      </View>
+    );
+  }
   return (
-    <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={({ pressed }) => [styles.row, pressed && onPress ? styles.pressed : null]}>
+    <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.rowEnd}>{children}</View>
     </Pressable>
@@ -45,7 +54,7 @@ function Value({ text, placeholder = '请选择', arrow = true }: { text: string
  * modal window, so it goes with its screen and never stays above the next one; the back key
  * closes it first.
  */
-function DateSheet({ onCancel, children }: { onCancel(): void; children: ReactNode }) {
+function DateSheet({ onCancel, bar, children }: { onCancel(): void; bar: ReactNode; children: ReactNode }) {
   const rise = useRef(new Animated.Value(400)).current;
   useEffect(() => {
     const slide = Animated.timing(rise, { toValue: 0, duration: 200, useNativeDriver: false });
@@ -60,10 +69,15 @@ function DateSheet({ onCancel, children }: { onCancel(): void; children: ReactNo
     };
   }, [rise, onCancel]);
   return (
-    <View style={styles.backdrop}>
-      <Pressable style={styles.fill} onPress={onCancel} accessibilityLabel="关闭日历" />
+    <View style={styles.backdrop} role="dialog" aria-modal aria-label="当班日期">
+      {/* A tap above the panel closes it, as "取消" does; assistive technology uses "取消". */}
+      <Pressable style={styles.fill} onPress={onCancel} accessible={false} focusable={false} />
       <Animated.View style={[styles.sheet, { transform: [{ translateY: rise }] }]} testID="date-sheet">
-        {children}
+        {bar}
+        {/* In a short window (the keyboard up) the month scrolls under its bar, which stays in reach. */}
+        <ScrollView style={styles.sheetBody} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
       </Animated.View>
     </View>
   );
@@ -86,6 +100,7 @@ export default function SeveiceAdd({ navigation, route }: Props) {
           placeholder={placeholder}
           placeholderTextColor={colors.muted}
           keyboardType="numeric"
+          accessibilityLabel={label}
           style={styles.input}
           testID={`input-${key}`}
         />
@@ -162,16 +177,20 @@ export default function SeveiceAdd({ navigation, route }: Props) {
       ))}
     </Screen>
       {ed.calendarOpen ? (
-        <DateSheet onCancel={ed.cancelCalendar}>
-          <View style={styles.sheetBar}>
-            <Pressable accessibilityRole="button" onPress={ed.cancelCalendar} style={styles.sheetButton} testID="dates-cancel">
-              <Text style={styles.cancel}>取消</Text>
-            </Pressable>
-            <Text style={styles.sheetTitle}>{`已选 ${ed.draft.length} 天`}</Text>
-            <Pressable accessibilityRole="button" onPress={ed.confirmCalendar} style={styles.sheetButton} testID="dates-confirm">
-              <Text style={styles.confirm}>确定</Text>
-            </Pressable>
-          </View>
+        <DateSheet
+          onCancel={ed.cancelCalendar}
+          bar={
+            <View style={styles.sheetBar}>
+              <Pressable accessibilityRole="button" onPress={ed.cancelCalendar} style={styles.sheetButton} testID="dates-cancel">
+                <Text style={styles.cancel}>取消</Text>
+              </Pressable>
+              <Text style={styles.sheetTitle}>{`已选 ${ed.draft.length} 天`}</Text>
+              <Pressable accessibilityRole="button" onPress={ed.confirmCalendar} style={styles.sheetButton} testID="dates-confirm">
+                <Text style={styles.confirm}>确定</Text>
+              </Pressable>
+            </View>
+          }
+        >
           {ed.month !== '' ? (
             <MonthCalendar month={`${ed.month}-01`} selected={ed.draft} disabled={ed.disabledDays} onDayPress={ed.tapDay} testID="duty-calendar" />
           ) : null}
@@ -201,7 +220,8 @@ const styles = StyleSheet.create({
   save: { margin: spacing.md },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', backgroundColor: colors.scrim },
   fill: { flex: 1 },
-  sheet: { backgroundColor: colors.surface, borderTopLeftRadius: radii.lg, borderTopRightRadius: radii.lg, paddingBottom: spacing.lg },
+  sheet: { maxHeight: '100%', backgroundColor: colors.surface, borderTopLeftRadius: radii.lg, borderTopRightRadius: radii.lg, paddingBottom: spacing.lg },
+  sheetBody: { flexGrow: 0, flexShrink: 1 },
   sheetBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
   sheetButton: { minWidth: 72, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   sheetTitle: { fontSize: fontSizes.body, color: colors.textSecondary },

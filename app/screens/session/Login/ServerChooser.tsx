@@ -35,8 +35,9 @@ export function ServerChooser({ servers, current, onSelect }: Props) {
       </Pressable>
       <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
         <View style={styles.backdrop}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="关闭" testID="server-chooser-backdrop" />
-          <View style={styles.sheet} testID="server-chooser-sheet">
+          {/* A tap beside the list closes it; assistive technology has "取消" for that. */}
+          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} focusable={false} testID="server-chooser-backdrop" />
+          <View style={styles.sheet} testID="server-chooser-sheet" role="radiogroup" aria-label="选择服务器">
             <Text style={styles.sheetTitle} accessibilityRole="header">
               选择服务器
             </Text>
@@ -47,8 +48,8 @@ export function ServerChooser({ servers, current, onSelect }: Props) {
                 <Pressable
                   key={s.key}
                   testID={`server-option-${s.key}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
+                  accessibilityRole="radio"
+                  aria-checked={selected}
                   style={({ pressed }) => [styles.option, pressed ? styles.optionPressed : null]}
                   onPress={() => {
                     close();
@@ -81,7 +82,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: colors.line,
+    borderBottomColor: colors.fieldLine,
   },
   fieldPressed: { backgroundColor: colors.background },
   value: { flex: 1, marginLeft: spacing.sm, fontSize: fontSizes.input, color: colors.text },

@@ -63,6 +63,8 @@ export default function Login({ navigation }: Props) {
         onChangeText={state.setPassword}
         placeholder="请输入密码"
         returnKeyType="done"
+        // The keyboard's done key (Enter in a browser) logs in, as the button does.
+        onSubmitEditing={submit}
         secureTextEntry={state.passwordHidden}
         onToggleSecure={state.togglePassword}
         focused={state.focused === 2}

@@ -11,6 +11,7 @@ import type { SliceProps } from '@/net/bindings';
 import { useLoadFailure } from '@/net/loadOutcome';
 import { handleSessionExpired } from '@/net/reply';
 import { loadTaskRecord, peopleListUrl, saveSelectedStaff, type SaveOutcome } from '@/net/special';
+import { wholeNumber } from '@/net/wholeNumber';
 
 import { Icon, List, MIN_TOUCH, Screen, TitleBar, TitleBarAction, colors, fontSizes, iconSizes, spacing } from '../../kit';
 import { afterInteractions } from '../TaskDetail/afterInteractions';
@@ -33,11 +34,6 @@ function asPerson(row: Record<string, unknown>): Person | null {
   if (typeof pno !== 'string' || pno === '') return null;
   return { name: typeof row.name === 'string' ? row.name : '', pno, icon: typeof row.icon === 'string' ? row.icon : '' };
 }
-
-const whole = (value: unknown): number | null => {
-  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isSafeInteger(n) ? n : null;
-};
 
 const keyOf = (p: Person) => p.pno;
 
@@ -69,8 +65,8 @@ const PersonRow = memo(function PersonRow({ person, checked, onToggle }: { perso
 export default function SelectPerson({ navigation, route, phone, phoneActions }: Props) {
   useUncaughtErrorHandler();
   const params = (route.params ?? {}) as { id?: unknown; assignmentId?: unknown };
-  const taskId = whole(params.id);
-  const [assignmentId, setAssignmentId] = useState<number | null>(whole(params.assignmentId));
+  const taskId = wholeNumber(params.id);
+  const [assignmentId, setAssignmentId] = useState<number | null>(wholeNumber(params.assignmentId));
   const [selection, setSelection] = useState<string[]>([]);
   const open = useRef(true);
   const { requestPhoneList } = phoneActions;

@@ -1,14 +1,14 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ListRow, fontSizes, lineHeightFor, radii, spacing } from '../../kit';
+import { ListRow, fontSizes, lineHeightFor, radii, spacing, stateShade } from '../../kit';
 import { shortTime, stateBadge, timeSpan } from './rules';
 
 /** The state of a task in the colours the supervisors know: white on blue, red or grey. */
 export const StateBadge = memo(function StateBadge({ status }: { status: unknown }) {
   const badge = stateBadge(status);
   return (
-    <View style={[styles.badge, { backgroundColor: badge.color }]}>
+    <View style={[styles.badge, { backgroundColor: stateShade(badge.color) }]}>
       <Text style={styles.badgeText}>{badge.text}</Text>
     </View>
   );

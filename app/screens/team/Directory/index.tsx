@@ -12,9 +12,10 @@ import { Screen, TAB_EDGES } from '../../kit/Screen';
 import { TitleBar } from '../../kit/TitleBar';
 import { colors, fontSizes, iconSizes, lineHeightFor, MIN_TOUCH, spacing } from '../../kit/theme';
 import { SearchBox } from './SearchBox';
-import { dialWithConfirm, phoneText, useDirectory } from './useDirectory';
+import { dial, phoneText, useDirectory } from './useDirectory';
 
 export const EMPTY_DIRECTORY_TEXT = '暂无通讯录';
+export const NO_MATCH_TEXT = '无匹配结果';
 export const NO_PHONE_TEXT = '暂无电话';
 
 /** One person of the directory (exported for the list benchmark). */
@@ -39,7 +40,7 @@ export const PersonRow = memo(function PersonRow({ person }: { person: ListRow }
           accessibilityRole="button"
           accessibilityLabel={`呼叫${name}`}
           testID={`dial-${phone}`}
-          onPress={() => dialWithConfirm(phone)}
+          onPress={() => dial(phone)}
           style={({ pressed }) => [styles.call, pressed ? styles.callPressed : null]}
         >
           <Icon name="phone" size={iconSizes.bar} color={colors.primary} />
@@ -74,7 +75,7 @@ export default function NewIndex({ phone, phoneActions, navigation }: Props) {
         onRefresh={d.refresh}
         failed={d.failed}
         onRetry={d.retry}
-        emptyText={EMPTY_DIRECTORY_TEXT}
+        emptyText={d.noMatch ? NO_MATCH_TEXT : EMPTY_DIRECTORY_TEXT}
         emptyIcon="account-search-outline"
       />
     </Screen>

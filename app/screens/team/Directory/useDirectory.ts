@@ -21,7 +21,7 @@ export function phoneText(phone: unknown): string | null {
 }
 
 /** The phone's dialler shows the number and asks for the call itself: one confirmation per call. */
-export function dialWithConfirm(phone: string): void {
+export function dial(phone: string): void {
   callOnceInInterval(() => {
     dialler.dial(phone).catch((error: unknown) => debug.warn('dialling failed', error instanceof Error ? error.message : error));
   });
@@ -61,5 +61,7 @@ export function useDirectory(phone: DetailState, actions: SliceActions<'phone'>,
   const refresh = useCallback(() => load(true, false), [load]);
   const retry = useCallback(() => load(false, true), [load]);
 
-  return { search, setSearch, people, refresh, retry, failed: failure.failed };
+  // A search that matches nobody in a directory that has people is not an empty directory.
+  const noMatch = people.length === 0 && search !== '' && !isRelogin(phone.list) && phone.list.length > 0;
+  return { search, setSearch, people, noMatch, refresh, retry, failed: failure.failed };
 }

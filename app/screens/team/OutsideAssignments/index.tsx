@@ -11,7 +11,7 @@ import { List } from '../../kit/List';
 import { Badge } from '../../kit/Rows';
 import { Screen } from '../../kit/Screen';
 import { TitleBar } from '../../kit/TitleBar';
-import { colors, fontSizes, iconSizes, lineHeightFor, MIN_TOUCH, spacing } from '../../kit/theme';
+import { colors, fontSizes, iconSizes, lineHeightFor, MIN_TOUCH, spacing, stateShade } from '../../kit/theme';
 import { ONLINE_COLOR } from '../TeamMembers/memberState';
 import { SearchBox } from '../Directory/SearchBox';
 import { isOut, markOf, type Mark } from './choices';
@@ -28,7 +28,7 @@ const MARKS: Record<Mark, { icon: IconName; color: string; label: string }> = {
 
 const AssigningRow = memo(function AssigningRow({ entry, onTapMark }: { entry: AssigningEntry; onTapMark: (pid: number) => void }) {
   const online = entry.status !== 0;
-  const accent = entry.status === 1 ? { color: ONLINE_COLOR } : null;
+  const accent = entry.status === 1 ? { color: stateShade(ONLINE_COLOR) } : null;
   const mark = MARKS[markOf(entry)];
   return (
     <View style={styles.row} testID={`assigning-row-${entry.pid}`}>
@@ -37,7 +37,7 @@ const AssigningRow = memo(function AssigningRow({ entry, onTapMark }: { entry: A
           <Text style={[styles.name, accent]} numberOfLines={1}>
             {entry.name}
           </Text>
-          <Icon name={online ? 'account-check' : 'account-off-outline'} size={iconSizes.small} color={online ? ONLINE_COLOR : colors.muted} />
+          <Icon name={online ? 'account-check' : 'account-off-outline'} size={iconSizes.small} color={online ? stateShade(ONLINE_COLOR) : colors.muted} />
           <Text style={[styles.state, accent]}>{online ? '在线' : '离线'}</Text>
           {isOut(entry) ? <Badge text="外派中" tone="warning" testID={`assigning-out-${entry.pid}`} /> : null}
         </View>
@@ -50,7 +50,7 @@ const AssigningRow = memo(function AssigningRow({ entry, onTapMark }: { entry: A
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel={`${entry.name} ${mark.label}`}
-        accessibilityState={{ checked: entry.change_assigning === 1 }}
+        aria-checked={entry.change_assigning === 1}
         testID={`assigning-mark-${entry.pid}`}
         onPress={() => onTapMark(entry.pid)}
         style={({ pressed }) => [styles.mark, pressed ? styles.markPressed : null]}

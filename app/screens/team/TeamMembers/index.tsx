@@ -10,8 +10,8 @@ import { Icon } from '../../kit/Icon';
 import { List } from '../../kit/List';
 import { Screen } from '../../kit/Screen';
 import { TitleBar } from '../../kit/TitleBar';
-import { colors, fontSizes, HITSLOP_10, iconSizes, lineHeightFor, MIN_TOUCH, radii, spacing } from '../../kit/theme';
-import { dialWithConfirm, phoneText } from '../Directory/useDirectory';
+import { colors, fontSizes, HITSLOP_10, iconSizes, lineHeightFor, MIN_TOUCH, radii, spacing, stateShade } from '../../kit/theme';
+import { dial, phoneText } from '../Directory/useDirectory';
 import { isOnline, OFFLINE_COLOR, ONLINE_COLOR, shown, stateBadge } from './memberState';
 import { useTeam } from './useTeam';
 
@@ -19,7 +19,7 @@ export const EMPTY_TEAM_TEXT = '暂未获取到队员信息,请刷新重试';
 
 const MemberRow = memo(function MemberRow({ member }: { member: ListRow }) {
   const online = isOnline(member.online);
-  const tint = online ? ONLINE_COLOR : OFFLINE_COLOR;
+  const tint = online ? stateShade(ONLINE_COLOR) : OFFLINE_COLOR;
   const badge = stateBadge(member.timePreStatus);
   const phone = phoneText(member.phone);
   return (
@@ -28,7 +28,7 @@ const MemberRow = memo(function MemberRow({ member }: { member: ListRow }) {
         <Text style={[styles.name, { color: tint }]} numberOfLines={1}>
           {shown(member.name)}
         </Text>
-        <Icon name={online ? 'account-check' : 'account-off-outline'} size={iconSizes.small} color={online ? ONLINE_COLOR : colors.muted} />
+        <Icon name={online ? 'account-check' : 'account-off-outline'} size={iconSizes.small} color={online ? stateShade(ONLINE_COLOR) : colors.muted} />
         <Text style={[styles.onlineText, { color: tint }]}>{online ? '在线' : '离线'}</Text>
       </View>
       <View style={styles.line}>
@@ -42,7 +42,7 @@ const MemberRow = memo(function MemberRow({ member }: { member: ListRow }) {
             accessibilityRole="button"
             accessibilityLabel={`呼叫${shown(member.name)}`}
             hitSlop={HITSLOP_10}
-            onPress={() => dialWithConfirm(phone)}
+            onPress={() => dial(phone)}
             style={({ pressed }) => [styles.phone, pressed ? styles.phonePressed : null]}
           >
             <Text style={styles.phoneText}>{phone}</Text>
@@ -57,7 +57,7 @@ const MemberRow = memo(function MemberRow({ member }: { member: ListRow }) {
           {`最近签到:${shown(member.timePre)}`}
         </Text>
         <View style={styles.spacer} />
-        <View style={[styles.badge, { backgroundColor: badge.color }]} testID="member-state">
+        <View style={[styles.badge, { backgroundColor: stateShade(badge.color) }]} testID="member-state">
           <Text style={styles.badgeText}>{badge.text}</Text>
         </View>
       </View>
@@ -97,7 +97,7 @@ export function TeamMembers({ team, teamActions, navigation }: Props) {
       <View style={styles.filterBar}>
         <Pressable
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: t.irregularOnly }}
+          aria-checked={t.irregularOnly}
           testID="irregular-switch"
           onPress={t.toggleIrregular}
           style={styles.check}

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '@/core/navigation';
 import types, { currentUser } from '@/core/types';
 import { setServer } from '@/core/urls';
+import { PASSWORD_CHANGE_LIMIT_MS } from '@/net/account';
 import { decodePayload } from '@/net/codec';
 import { memoryCredentials } from '@/platform/credentials/memory';
 import { json, memoryHttp } from '@/platform/http/memory';
@@ -65,11 +66,55 @@ describe('password change', () => {
     }
   });
 
+  it('takes a change the server accepts after the time limit as done while the screen is open', async () => {
+    jest.useFakeTimers();
+    try {
+      let answer: (r: HttpResponse) => void = () => undefined;
+      memoryHttp.handle(() => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+      const app = await open();
+      fill('held-pw', 'abc', 'abc');
+      await submit();
+      await act(async () => jest.advanceTimersByTimeAsync(PASSWORD_CHANGE_LIMIT_MS + 5_000));
+      await flush();
+      expect(memoryNotice.toasts).toHaveLength(0);
+      expect(app.currentRoute()?.name).toBe('RevisePassword');
+      await act(async () => answer(json({ msgCode: 200 })));
+      await flush();
+      expect(memoryNotice.lastToast()).toBe('修改成功');
+      expect(app.currentRoute()?.name).toBe('CourseList');
+      expect(memoryCredentials.dump()).toEqual({ guard1: 'abc' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('lets a late acceptance change nothing once the screen has closed', async () => {
+    jest.useFakeTimers();
+    try {
+      let answer: (r: HttpResponse) => void = () => undefined;
+      memoryHttp.handle(() => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+      const app = await open();
+      fill('held-pw', 'abc', 'abc');
+      await submit();
+      await act(async () => jest.advanceTimersByTimeAsync(PASSWORD_CHANGE_LIMIT_MS));
+      await flush();
+      pressBack();
+      await flush();
+      expect(app.currentRoute()?.name).toBe('CourseList');
+      await act(async () => answer(json({ msgCode: 200 })));
+      await flush();
+      expect(memoryNotice.toasts).toHaveLength(0);
+      expect(memoryCredentials.dump()).toEqual({ guard1: 'held-pw' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('refuses a wrong old password without sending anything', async () => {
     await open();
     fill('nope', 'abc', 'abc');
     await submit();
-    expect(memoryNotice.lastToast()).toBe('旧秘密输入错误');
+    expect(memoryNotice.lastToast()).toBe('旧密码输入错误');
     expect(memoryHttp.requests).toHaveLength(0);
   });
 
@@ -90,7 +135,7 @@ describe('password change', () => {
     await flush();
     fill('held-pw', 'xyz', 'xyz');
     await submit();
-    expect(memoryNotice.lastToast()).toBe('旧秘密输入错误');
+    expect(memoryNotice.lastToast()).toBe('旧密码输入错误');
   });
 
   it.each<[string, string | undefined, string, () => HttpResponse | Error]>([

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppEventBus } from '@/core/events';
+import { keepNotice, noticesOf, resetNoticesForTests } from '@/core/notices';
 import types from '@/core/types';
 import { setServer } from '@/core/urls';
 import { encodePayload } from '@/net/codec';
@@ -118,5 +119,22 @@ describe('my page', () => {
     expect(memoryStorage.dump().user).toBeUndefined();
     expect(memoryStorage.dump().enroll).toBeUndefined();
     expect(memoryCredentials.dump()).toEqual({});
+    // The session keeps its user in memory, but not the password of the one who left.
+    expect(types.UserInfo).toMatchObject({ account: 'guard1', token: 'tok1' });
+    expect(types.UserInfo === '' ? undefined : types.UserInfo.password).toBeUndefined();
+  });
+
+  it('takes the notices kept for this account with it on logout, and leaves another account\'s', async () => {
+    signIn();
+    memoryHttp.handle(() => profile({ token: 'tok1' }));
+    await keepNotice('guard1', '通知', '李明的');
+    await keepNotice('guard2', '通知', '赵强的');
+    await renderMy();
+    fireEvent.press(screen.getByTestId('my-row-logout'));
+    act(() => memoryNotice.press('确定'));
+    await flush();
+    resetNoticesForTests();
+    expect(await noticesOf('guard1')).toEqual([]);
+    expect((await noticesOf('guard2')).map((n) => n.comment)).toEqual(['赵强的']);
   });
 });

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { Stopwatch } from '@/core/dates';
 import { AppEventBus } from '@/core/events';
 import { navigationRef } from '@/core/navigation';
 import { setServer } from '@/core/urls';
+import { REGISTRATION_LIMIT_MS } from '@/net/account';
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpResponse } from '@/platform/http/types';
 import { memoryNotice } from '@/platform/notice/memory';
@@ -33,7 +35,26 @@ describe('the countdown', () => {
     [60_999, 0],
     [61_000, null],
   ])('%d ms after the send: %j', (elapsed, left) => {
-    expect(secondsLeft(1_000_000, 1_000_000 + elapsed)).toBe(left);
+    expect(secondsLeft(elapsed)).toBe(left);
+  });
+});
+
+describe('the time a countdown has run', () => {
+  // Readings of the monotonic and the wall clock, one a second as the countdown takes them.
+  it.each<[string, [number, number][], number]>([
+    ['both clocks move together', [[1000, 1000], [2000, 2000]], 2000],
+    ['the wall clock set back an hour', [[1000, 1000 - 3_600_000], [2000, 2000 - 3_600_000]], 2000],
+    ['the monotonic clock stood still in a 30 s sleep', [[1000, 1000], [1000, 31_000], [2000, 32_000]], 32_000],
+    ['set back, then a sleep', [[1000, -3_599_000], [1000, -3_569_000]], 31_000],
+  ])('%s', (_label, readings, expected) => {
+    let at = -1;
+    const watch = new Stopwatch(
+      () => (at < 0 ? 0 : readings[at][0]),
+      () => (at < 0 ? 0 : readings[at][1]),
+    );
+    let run = 0;
+    for (at = 0; at < readings.length; at += 1) run = watch.elapsed();
+    expect(run).toBe(expected);
   });
 });
 
@@ -53,6 +74,40 @@ describe('phone registration', () => {
     expect(codeButton()).toHaveTextContent('重新获取(49)');
     await advance(50_000);
     expect(codeButton()).toHaveTextContent('获取验证码');
+  });
+
+  it('counts the time the phone slept with its monotonic clock standing still', async () => {
+    memoryHttp.handle(() => json({ success: true, message: '已发送' }));
+    await open();
+    fireEvent.changeText(screen.getByTestId('register-phone'), '13812345678');
+    fireEvent.press(codeButton());
+    await flush();
+    await advance(10_000);
+    expect(codeButton()).toHaveTextContent('重新获取(50)');
+    // Deep sleep: the wall clock goes on 30 s, the monotonic clock and the timers do not.
+    jest.setSystemTime(Date.now() + 30_000);
+    await advance(1000);
+    expect(codeButton()).toHaveTextContent('重新获取(19)');
+    await advance(20_000);
+    expect(codeButton()).toHaveTextContent('获取验证码');
+  });
+
+  it('ends a binding that never answers with 注册失败, so 注册 sends again after the back key', async () => {
+    memoryHttp.handle(() => new Promise<HttpResponse>(() => undefined));
+    const app = await open();
+    fireEvent.changeText(screen.getByTestId('register-phone'), '13812345678');
+    fireEvent.changeText(screen.getByTestId('register-code'), '4321');
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await flush();
+    pressBack();
+    await flush();
+    expect(screen.queryByText('正在注册...')).toBeNull();
+    await advance(REGISTRATION_LIMIT_MS);
+    expect(memoryNotice.lastToast()).toBe('注册失败');
+    expect(app.currentRoute()?.name).toBe('RegisterApp');
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await flush();
+    expect(memoryHttp.requests).toHaveLength(2);
   });
 
   it('ignores presses of 注册 while its request runs, also after the back key took the overlay down', async () => {

@@ -18,6 +18,9 @@ import { memoryStorage } from '@/platform/storage/memory';
 
 import { msgCodeReply, localTimeText } from '@/test';
 
+import { encodePayload } from '@/net/codec';
+
+import { matchFixedPointCode } from '../../CodeScanner/match';
 import { RegisterManagerContainer } from '../../MyCheckIns';
 import Register from '..';
 import { currentRoute, flush, openScreen, signIn } from './harness';
@@ -431,6 +434,23 @@ describe('check-in screen: the map, the fixed point and the distance', () => {
     expect(screen.queryByTestId('register-distance')).toBeNull();
   });
 
+  it("shows no point or line for a code of another fixed point, and names the map's point once the task's own is scanned", async () => {
+    await open();
+    scan({ ...POINT, addExtId: 4 });
+    expect(screen.getByText('地点确认成功')).toBeTruthy();
+    expect(memoryMap.lastMap()?.point ?? null).toBeNull();
+    expect(screen.queryByTestId('register-map-point')).toBeNull();
+    expect(screen.queryByTestId('register-distance')).toBeNull();
+    expect(screen.getByLabelText('当前位置地图')).toBeTruthy();
+
+    // The right code scanned after the wrong one.
+    scan(POINT);
+    expect(screen.getByTestId('register-map-point')).toBeTruthy();
+    expect(screen.getByLabelText('当前位置和固定点地图')).toBeTruthy();
+    // No live region: with a sample every 5 s the line would be read out over everything else.
+    expect(screen.getByTestId('register-distance').props.accessibilityLiveRegion).toBeUndefined();
+  });
+
   it('shows no point or line for a check-in without a fixed point, nor on an outside assignment', async () => {
     for (const task of [FREE_TASK, { ...FIXED_TASK, is_assigning: 1 }]) {
       const { unmount } = await open(task);
@@ -452,16 +472,25 @@ describe('check-in screen: the map, the fixed point and the distance', () => {
   });
 });
 
-describe('check-in screen: a task whose identifiers come as digit text', () => {
-  it('shows the list badge, the gates and the scanner the same fixed point', async () => {
+describe('check-in screen: a task whose identifiers come as text', () => {
+  function serveTask(addExtId: string): void {
     memoryHttp.handle((request) => {
       if (request.url.includes('/api/checkin/nextCheckIn')) {
-        return msgCodeReply([{ id: '41', addExtId: '3', is_assigning: '0', time: localTimeText(-60_000), addressExt: '东门岗' }]);
+        return msgCodeReply([{ id: '41', addExtId, is_assigning: '0', time: localTimeText(-60_000), addressExt: '东门岗' }]);
       }
       return reply();
     });
+  }
+
+  async function openFromList() {
     await openScreen({ screens: { RegisterManagerContainer, Register }, open: 'RegisterManagerContainer', targets: ['Qrcode', 'Login'] });
     const [row] = screen.getAllByTestId('register-row');
+    return row;
+  }
+
+  it('shows the list badge, the gates and the scanner the same fixed point when it comes as digit text', async () => {
+    serveTask('3');
+    const row = await openFromList();
     expect(within(row).getByText('固定点')).toBeTruthy();
     fireEvent.press(row);
     await flush();
@@ -476,12 +505,33 @@ describe('check-in screen: a task whose identifiers come as digit text', () => {
     resetGuard();
     fireEvent.press(screen.getByText('请扫码确认地点信息'));
     await flush();
-    expect(currentRoute()).toMatchObject({ name: 'Qrcode', params: { data: 3 } });
+    // The scanner matches the point's code against what the check-in handed it, as on the camera.
+    const expected = (currentRoute()?.params as { data?: unknown } | undefined)?.data;
+    const match = matchFixedPointCode(encodePayload(POINT), expected);
+    expect(match.kind).toBe('match');
     act(() => navigationRefBack());
     await flush();
-    scan(POINT);
+    if (match.kind === 'match') act(() => AppEventBus.emit('qrcode', { code: match.code }));
     await pressCheckIn();
     expect(lastSubmission()).toMatchObject({ id: 41, address_ext_lat: '31.231', address_ext_lon: '121.4752' });
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank', '  '],
+  ])('takes a fixed point given as %s text for none: the badge, no place row, the face check only', async (_what, addExtId) => {
+    serveTask(addExtId);
+    const row = await openFromList();
+    expect(within(row).getByText('非固定点')).toBeTruthy();
+    fireEvent.press(row);
+    await flush();
+    expect(currentRoute()?.name).toBe('Register');
+    expect(screen.queryByText('地点确认')).toBeNull();
+    face(0.9);
+    await pressCheckIn();
+    expect(submissions()).toHaveLength(1);
+    expect(lastSubmission()).toMatchObject({ id: 41, address_ext_lat: '0', address_ext_lon: '0' });
+    expect(memoryNotice.lastToast()).toBe('签到成功');
   });
 });
 
@@ -513,32 +563,40 @@ describe('check-in screen: positions that do not come', () => {
     expect(currentRoute()?.name).toBe('Opener');
   });
 
-  it('keeps sampling every 5000 ms, with its notice, when a sample never comes', async () => {
+  it('keeps sampling every 5000 ms, with its notice before each next sample, when a sample never comes', async () => {
     jest.useFakeTimers();
     memoryLocation.hold();
     await open(FREE_TASK);
     const first = memoryLocation.requests;
-    await act(async () => jest.advanceTimersByTimeAsync(5_000));
-    await flush();
-    expect(memoryNotice.toasts.filter((t) => t.message === '获取当前位置失败')).toHaveLength(1);
-    expect(memoryLocation.requests).toBe(first + 1);
+    const failures = () => memoryNotice.toasts.filter((t) => t.message === '获取当前位置失败').length;
+    // Each failed sample is told before the next is due, so the notice comes every 5000 ms.
+    for (let tick = 1; tick <= 3; tick += 1) {
+      await act(async () => jest.advanceTimersByTimeAsync(tick === 1 ? 4_999 : 5_000));
+      await flush();
+      expect(failures()).toBe(tick);
+      expect(memoryLocation.requests).toBe(first + tick - 1);
+    }
     memoryLocation.release(NEAR);
+    await act(async () => jest.advanceTimersByTimeAsync(1));
     await flush();
-    await act(async () => jest.advanceTimersByTimeAsync(5_000));
-    await flush();
-    expect(memoryLocation.requests).toBe(first + 2);
+    expect(memoryLocation.requests).toBe(first + 3);
     expect(screen.getByText('人民大道200号')).toBeTruthy();
+    expect(failures()).toBe(3);
   });
 
   it('says nothing of a position that never came once it has closed', async () => {
     jest.useFakeTimers();
     await open();
+    // Past the one-shot timers of the opening (the error handler goes in after a second).
+    await act(async () => jest.advanceTimersByTimeAsync(1_000));
     face(0.9);
     scan(POINT);
     memoryLocation.hold();
     await pressCheckIn();
     act(() => navigationRefBack());
     await flush();
+    // The fresh position's time limit went with the screen, as did the clock and the sampling.
+    expect(jest.getTimerCount()).toBe(0);
     const requests = memoryLocation.requests;
     await act(async () => jest.advanceTimersByTimeAsync(30_000));
     expect(memoryNotice.open()).toHaveLength(0);

@@ -24,7 +24,8 @@ async function open(task: object = FIXED_TASK) {
 
 const face = (score: number) => act(() => AppEventBus.emit('score', { source: 1, score, featureData: 'f' }));
 const scan = (code: object) => act(() => AppEventBus.emit('qrcode', { code: JSON.stringify(code) }));
-const submitDisabled = () => screen.getByTestId('register-submit').props.accessibilityState?.disabled as boolean;
+const submit = () => screen.getByTestId('register-submit');
+const submitWaiting = () => submit().props.accessibilityHint as string | undefined;
 
 describe('check-in screen: what the guard is told', () => {
   it('names the task: its post at the top, and after a scan the post the code names', async () => {
@@ -54,22 +55,25 @@ describe('check-in screen: what the guard is told', () => {
     face(score);
     expect(memoryNotice.toasts.some((t) => t.message === '人脸识别未通过，请重试')).toBe(failed);
     expect(screen.queryByText('人脸识别未通过，请重试') !== null).toBe(failed);
-    // The Part's button text stays what it was.
+    // The button keeps its own text.
     expect(screen.getByText(failed ? '请点击进行人脸识别' : '人脸识别成功')).toBeTruthy();
   });
 
-  it('looks disabled while a gate is closed, still answers with the gate\'s notice, and opens once all pass', async () => {
+  it('while a gate is closed stays a button a screen reader offers, says what is missing, still answers with the gate\'s notice', async () => {
     await open();
-    expect(submitDisabled()).toBe(true);
-    fireEvent.press(screen.getByTestId('register-submit'));
+    // A screen reader skips a button announced as disabled, and the guard would never hear the notice.
+    expect(submit().props.accessibilityState?.disabled).not.toBe(true);
+    expect(submitWaiting()).toBe('请先完成人脸识别');
+    fireEvent.press(submit());
     await flush();
     expect(memoryNotice.lastToast()).toBe('请进行人脸识别');
     face(0.9);
-    expect(submitDisabled()).toBe(true);
+    expect(submitWaiting()).toBe('请扫码确认地点信息');
     scan({ addExtId: 4, lat: 31.231, lon: 121.4752 });
-    expect(submitDisabled()).toBe(true);
+    expect(submitWaiting()).toBe('请重新扫描本次签到的固定点二维码');
+    expect(submit().props.accessibilityState?.disabled).not.toBe(true);
     scan({ addExtId: 3, lat: 31.231, lon: 121.4752 });
-    expect(submitDisabled()).toBe(false);
+    expect(submitWaiting()).toBeUndefined();
   });
 
   it('a new face check clears the failure line', async () => {

@@ -51,7 +51,7 @@ describe('QR code scanner', () => {
     await openScreen({ screens: { Qrcode }, open: 'Qrcode', params: { data: 3 } });
     await read(text);
     expect(codes).toEqual([]);
-    expect(memoryNotice.open()[0]).toMatchObject({ title: '提示', message: '二维码不匹配，请重新扫描...' });
+    expect(memoryNotice.open()[0]).toMatchObject({ title: '提示', message: '二维码不匹配，请重新扫描...\n本次签到的固定点：固定点编号 3' });
     expect(currentRoute()?.name).toBe('Qrcode');
     act(() => memoryNotice.press('确定'));
     await flush();
@@ -60,11 +60,17 @@ describe('QR code scanner', () => {
 
   it.each([
     ['the post it expects, under the usual text', '人民广场东门岗(东门值班亭)', '二维码不匹配，请重新扫描...\n本次签到的固定点：人民广场东门岗(东门值班亭)'],
-    ['only the usual text without a post', '', '二维码不匹配，请重新扫描...'],
+    ['the point\'s number when the task has no post', '', '二维码不匹配，请重新扫描...\n本次签到的固定点：固定点编号 3'],
   ])('a mismatch alert names %s', async (_label, post, message) => {
     await openScreen({ screens: { Qrcode }, open: 'Qrcode', params: { data: 3, post } });
     await read(encode('{"addExtId":4,"lat":31.2,"lon":121.4}'));
     expect(memoryNotice.open()[0]).toMatchObject({ title: '提示', message });
+  });
+
+  it('says only the usual text when it knows no point at all', async () => {
+    await openScreen({ screens: { Qrcode }, open: 'Qrcode', params: { post: '' } });
+    await read(encode('{"addExtId":4,"lat":31.2,"lon":121.4}'));
+    expect(memoryNotice.open()[0]).toMatchObject({ title: '提示', message: '二维码不匹配，请重新扫描...' });
   });
 
   it('handles one read per opening', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { decode } from 'js-base64';
 
 import { memoryHttp } from '@/platform/http/memory';
@@ -65,6 +65,52 @@ describe('check-in list: made check-ins by day', () => {
     expect(screen.getByTestId('register-day-label').props.children).toMatch(/昨天$/);
     await press('register-day-today');
     expect(asked()[5]).toEqual({ filter: eight(today), from: 0, size: 25 });
+  });
+
+  it('keeps the rows and the label of one day when two taps come quickly and their replies arrive the wrong way round', async () => {
+    const today = new Date();
+    const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+    await openMade();
+    const held: Array<{ filter: string; answer: () => void }> = [];
+    memoryHttp.handle(
+      (request) =>
+        new Promise((resolve) => {
+          const { filter } = historyQuery(request);
+          held.push({ filter, answer: () => resolve(msgCodeReply(fakeRows(10, (i) => ({ id: i, time: `${filter} #${i}` })))) });
+        }),
+    );
+    fireEvent.press(screen.getByTestId('register-day-prev'));
+    fireEvent.press(screen.getByTestId('register-day-prev'));
+    await flush();
+    // Whatever was asked, the newest reply first and the older one last.
+    for (const reply of [...held].reverse()) {
+      reply.answer();
+      await flush();
+    }
+    const label = String(screen.getByTestId('register-day-label').props.children);
+    const rowDays = new Set(screen.getAllByText(/ #\d+$/).map((t) => String(t.props.children).slice(0, 8)));
+    const labelDay = held.find((reply) => label.includes(`${reply.filter.slice(4, 6)}月${reply.filter.slice(6, 8)}日`))?.filter;
+    expect(labelDay).toBeDefined();
+    expect([...rowDays]).toEqual([labelDay]);
+    expect(held.map((reply) => reply.filter)).toEqual([eight(yesterday)]);
+    expect(label).toMatch(/昨天$/);
+  });
+
+  it('lets the list step on to the new day once the screen has stayed open past midnight', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 25, 23, 59, 30) });
+    try {
+      await openMade();
+      expect(screen.getByTestId('register-day-label').props.children).toBe('12月25日 今天');
+      expect(screen.getByTestId('register-day-next').props.accessibilityState).toEqual({ disabled: true });
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(60_000);
+      });
+      expect(screen.getByTestId('register-day-label').props.children).toBe('12月25日 昨天');
+      expect(screen.getByTestId('register-day-next').props.accessibilityState).toEqual({ disabled: false });
+    } finally {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    }
   });
 
   it('shows no day control on the pending tab', async () => {

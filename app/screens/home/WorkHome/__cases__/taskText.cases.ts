@@ -17,12 +17,22 @@ const when = table('works: taskWhen', (time: unknown) => taskWhen(time, now()), 
   { label: 'a number is not a time', input: 20261231, expected: '' },
 ]);
 
-// Across a spring-forward night the day count must stay whole (23-hour day).
-const springNow = () => localDate({ year: 2027, month: 3, day: 28, hour: 12 });
-const dst = table('works: taskWhen across a daylight-saving night', (time: string) => taskWhen(time, springNow()), [
-  { label: 'day before the European jump', input: '2027-03-27 12:00:00', expected: '昨天 12:00' },
-  { label: 'day after the American jump', input: '2027-03-29 01:00:00', expected: '明天 01:00' },
-]);
+// Days of 23 and 25 hours, in the zones that have them (the parity run goes through New York and
+// Berlin): a day count from elapsed hours, or a clock read back from a moment, goes wrong there.
+const dst = table(
+  'works: taskWhen across a daylight-saving night',
+  ([time, year, month, day, hour]: [string, number, number, number, number]) => taskWhen(time, localDate({ year, month, day, hour })),
+  [
+    { label: 'day before the European spring jump', input: ['2027-03-27 12:00:00', 2027, 3, 28, 12], expected: '昨天 12:00' },
+    { label: 'next day over the European spring jump (23 h)', input: ['2027-03-29 00:10:00', 2027, 3, 28, 0], expected: '明天 00:10' },
+    { label: 'next day over the American spring jump (23 h)', input: ['2027-03-15 00:10:00', 2027, 3, 14, 0], expected: '明天 00:10' },
+    { label: 'previous day over the European autumn night (25 h)', input: ['2026-10-25 23:50:00', 2026, 10, 26, 23], expected: '昨天 23:50' },
+    { label: 'previous day over the American autumn night (25 h)', input: ['2026-11-01 23:50:00', 2026, 11, 2, 23], expected: '昨天 23:50' },
+    { label: 'a time inside the European jump reads as sent', input: ['2027-03-28 02:30:00', 2027, 3, 28, 12], expected: '今天 02:30' },
+    { label: 'a time inside the American jump reads as sent', input: ['2027-03-14 02:30:00', 2027, 3, 14, 12], expected: '今天 02:30' },
+    { label: 'the repeated hour of the European autumn night', input: ['2026-10-25 02:30:00', 2026, 10, 25, 12], expected: '今天 02:30' },
+  ],
+);
 
 const kind = table('works: taskKind', taskKind, [
   { label: 'outside assignment beats a fixed point', input: { addExtId: 3, is_assigning: 1 }, expected: '外派' },

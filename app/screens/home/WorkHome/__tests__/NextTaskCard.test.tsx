@@ -9,7 +9,7 @@ import { encodePayload } from '@/net/codec';
 import type { PendingCheckIn } from '@/net/endpoints';
 import { json, memoryHttp } from '@/platform/http/memory';
 import { memoryPermissions } from '@/platform/permissions/memory';
-import { fakePendingCheckIn, fakeUser, flush, localTimeText, renderRoutes } from '@/test';
+import { advance, fakePendingCheckIn, fakeUser, flush, localTimeText, renderRoutes } from '@/test';
 
 import Works from '..';
 
@@ -77,10 +77,49 @@ describe('work home: next-task card', () => {
     expect(screen.queryByTestId('checkin-red-dot')).toBeNull();
   });
 
+  it('drops the due task at once after an accepted check-in, before the query again has answered', async () => {
+    tasks = [fakePendingCheckIn()];
+    await renderWorks();
+    expect(screen.getByText('待签到')).toBeTruthy();
+    let answer: () => void = () => undefined;
+    memoryHttp.handle(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(json({ msgCode: 200, data: encodePayload([]) }));
+        }),
+    );
+    // What the check-in screen does on "签到成功".
+    types.SHOW = false;
+    act(() => AppEventBus.emit('refresh_register', { isRefreshing: true }));
+    await flush();
+    expect(screen.queryByText('未开始')).toBeNull();
+    expect(screen.queryByText('待签到')).toBeNull();
+    expect(screen.getByText('暂无签到任务')).toBeTruthy();
+    answer();
+    await flush();
+    expect(screen.getByText('暂无签到任务')).toBeTruthy();
+  });
+
   it('says "暂无签到任务" when the query fails', async () => {
     memoryHttp.handle(() => new Error('offline'));
     await renderWorks();
     expect(screen.getByText('暂无签到任务')).toBeTruthy();
+  });
+});
+
+describe('work home: next-task card over midnight', () => {
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  it('moves "明天" to "今天" when the work home is left open past midnight', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 25, 23, 59, 30) });
+    tasks = [fakePendingCheckIn({ time: '2026-12-26 07:00:00' })];
+    await renderWorks();
+    expect(String(screen.getByTestId('next-task-time').props.children)).toBe('明天 07:00');
+    await advance(60_000);
+    expect(String(screen.getByTestId('next-task-time').props.children)).toBe('今天 07:00');
   });
 });
 

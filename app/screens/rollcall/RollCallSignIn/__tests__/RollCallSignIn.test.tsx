@@ -148,6 +148,25 @@ describe('roll-call sign-in', () => {
       sendScore(source, score);
       expect(screen.queryByText('人脸识别成功') !== null).toBe(passes);
     });
+
+    it.each([
+      [0.3, true],
+      [0.5499, true],
+      [0.55, false],
+    ])('a score of %p is said to have failed, as a notice and a line: %p', async (score, failed) => {
+      await open();
+      sendScore(3, score);
+      expect(memoryNotice.toasts.some((t) => t.message === '人脸识别未通过，请重试')).toBe(failed);
+      expect(screen.queryByText('人脸识别未通过，请重试') !== null).toBe(failed);
+    });
+
+    it('a new face check takes the failure line away', async () => {
+      memoryPermissions.answer({ storage: true, location: true, camera: true });
+      await open();
+      sendScore(3, 0.3);
+      await pressFace();
+      expect(screen.queryByText('人脸识别未通过，请重试')).toBeNull();
+    });
   });
 
   describe('signing in', () => {

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '@/core/navigation';
 import { resetGuard } from '@/core/shell';
 import { decodePayload } from '@/net/codec';
+import { SUBMIT_PLAN_LIMIT_MS } from '@/net/schedule';
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
 import { memoryNotice } from '@/platform/notice/memory';
@@ -166,7 +167,7 @@ describe('plan editor: a deletion or an edit that lands after the list changed',
 });
 
 describe('plan editor: a submission that never answers', () => {
-  it('lets the back key take the overlay down, and fails after its time limit so it can be sent again', async () => {
+  it('lets the back key take the overlay down, fails after its time limit, and holds a second one off for another limit', async () => {
     jest.useFakeTimers();
     answers.submitSchedulePlan = () => new Promise(() => undefined);
     const app = await openEditor();
@@ -183,17 +184,72 @@ describe('plan editor: a submission that never answers', () => {
     await press('确定');
     expect(memoryHttp.to('submitSchedulePlan')).toHaveLength(1);
 
-    await act(async () => jest.advanceTimersByTimeAsync(10_000));
+    await act(async () => jest.advanceTimersByTimeAsync(SUBMIT_PLAN_LIMIT_MS));
     await flush();
     expect(memoryNotice.lastToast()).toBe('提交失败.请联系管理员');
     expect(app.currentRoute()?.name).toBe('SeveiceChangeContainer');
     expect(screen.getAllByTestId('plan-shift')).toHaveLength(3);
 
+    // The server may still take the first: a press now only shows that it is on its way.
     answers.submitSchedulePlan = () => json({ decodeData: 200, data: '' });
+    await tap('submit-plan');
+    await press('确定');
+    expect(memoryHttp.to('submitSchedulePlan')).toHaveLength(1);
+    expect(screen.getByText('提交中...')).toBeTruthy();
+
+    await act(async () => jest.advanceTimersByTimeAsync(SUBMIT_PLAN_LIMIT_MS));
+    await flush();
+    expect(screen.queryByText('提交中...')).toBeNull();
     await tap('submit-plan');
     await press('确定');
     expect(memoryHttp.to('submitSchedulePlan')).toHaveLength(2);
     expect(memoryNotice.lastToast()).toBe('提交成功');
+    expect(app.currentRoute()?.name).toBe('Opener');
+  });
+
+  it('takes an acceptance that comes after the limit as the plan submitted, and sends it only once', async () => {
+    jest.useFakeTimers();
+    let release: (r: HttpResponse) => void = () => undefined;
+    answers.submitSchedulePlan = () => new Promise((resolve) => (release = resolve));
+    const calback = jest.fn();
+    const app = renderRoutes({ routes: { Opener: RouteStub, SeveiceChangeContainer: SeveiceChange }, stubs: ['SeveiceAddContainer'], alerts: true });
+    await flush();
+    act(() => navigationRef.navigate('SeveiceChangeContainer', { list: MEMBER, index: '1', month: MONTH, calback }));
+    await flush();
+    await tap('submit-plan');
+    await press('确定');
+    await act(async () => jest.advanceTimersByTimeAsync(SUBMIT_PLAN_LIMIT_MS + 2_000));
+    await flush();
+    expect(memoryNotice.lastToast()).toBe('提交失败.请联系管理员');
+    await tap('submit-plan');
+    await press('确定');
+    expect(memoryHttp.to('submitSchedulePlan')).toHaveLength(1);
+
+    await act(async () => release(json({ decodeData: 200, data: '' })));
+    await flush();
+    expect(memoryNotice.lastToast()).toBe('提交成功');
+    expect(app.currentRoute()?.name).toBe('Opener');
+    expect(calback).toHaveBeenCalledTimes(1);
+    expect(memoryHttp.to('submitSchedulePlan')).toHaveLength(1);
+  });
+
+  it('says nothing once the screen has closed, neither at the limit nor on a late reply', async () => {
+    jest.useFakeTimers();
+    let release: (r: HttpResponse) => void = () => undefined;
+    answers.submitSchedulePlan = () => new Promise((resolve) => (release = resolve));
+    const app = await openEditor();
+    await tap('submit-plan');
+    await press('确定');
+    pressBack();
+    await flush();
+    pressBack();
+    await flush();
+    expect(app.currentRoute()?.name).toBe('Opener');
+    const toasts = memoryNotice.toasts.length;
+    await act(async () => jest.advanceTimersByTimeAsync(SUBMIT_PLAN_LIMIT_MS));
+    await act(async () => release(json({ decodeData: 200, data: '' })));
+    await flush();
+    expect(memoryNotice.toasts).toHaveLength(toasts);
     expect(app.currentRoute()?.name).toBe('Opener');
   });
 });

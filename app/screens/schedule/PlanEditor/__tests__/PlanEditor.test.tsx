@@ -4,6 +4,7 @@ import { resetGuard } from '@/core/shell';
 import { decodePayload, encodePayload } from '@/net/codec';
 import { json, memoryHttp } from '@/platform/http/memory';
 import type { HttpRequest } from '@/platform/http/types';
+import { stateShade } from '@/screens/kit/theme';
 import { memoryNotice } from '@/platform/notice/memory';
 import { fakeSupervisor, flush, pressBack, renderRoutes, signIn } from '@/test';
 
@@ -96,7 +97,8 @@ describe('scheduling screens', () => {
     expect(decodeURIComponent(/scheduleTime=(.*)$/.exec(url)?.[1] ?? '')).toBe(`"${MONTH}"`);
     expect(screen.getByText(`${MONTH}月排班计划`)).toBeTruthy();
     const colours = screen.getAllByTestId('audit-badge').map((b) => (b.props.style as { backgroundColor: string }[])[1].backgroundColor);
-    expect(colours).toEqual(['#4FC406', '#F70707', '#087BF7']);
+    // The review hues, each in its shade that white text reads on.
+    expect(colours).toEqual(['#4FC406', '#F70707', '#087BF7'].map(stateShade));
     expect(screen.getAllByTestId('edit-icon')).toHaveLength(4);
     expect(screen.getAllByText('工时:14')).toHaveLength(4);
   });

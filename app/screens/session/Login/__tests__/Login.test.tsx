@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { setLogSink } from '@/ground/log';
 import { runStartup } from '@/screens/session/Startup/startup';
-import types, { currentUser } from '@/core/types';
+import types, { currentUser, forgetSessionPassword } from '@/core/types';
 import urls from '@/core/urls';
 import { encodePayload } from '@/net/codec';
 import { memoryCredentials } from '@/platform/credentials/memory';
@@ -183,6 +183,36 @@ describe('login screen controls', () => {
     expect(memoryHttp.to('/api/checkin/login')).toHaveLength(2);
     answer(json({ msgCode: 102, data: '' }));
     await flush();
+  });
+});
+
+describe('the login after a session ends', () => {
+  it('keeps account and password prefilled after an expired session', async () => {
+    // An expired session removes the stored user but leaves the session in memory as it was.
+    types.UserInfo = { account: 'guard1', password: 'pw-held', token: 'tok-old' };
+    await renderLogin();
+    expect(screen.getByPlaceholderText('请输入用户名').props.value).toBe('guard1');
+    expect(screen.getByPlaceholderText('请输入密码').props.value).toBe('pw-held');
+  });
+
+  it('opens with an empty password after a logout dropped it from the session', async () => {
+    types.UserInfo = { account: 'guard1', password: 'pw-held', token: 'tok-old' };
+    forgetSessionPassword();
+    await renderLogin();
+    expect(screen.getByPlaceholderText('请输入用户名').props.value).toBe('guard1');
+    expect(screen.getByPlaceholderText('请输入密码').props.value).toBe('');
+  });
+
+  it('logs in with the keyboard: next moves to the password, done in the password submits', async () => {
+    memoryHttp.handle(() => json({ msgCode: 200, data: encodePayload(USER) }));
+    await renderLogin();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入用户名'), 'guard1');
+    fireEvent(screen.getByPlaceholderText('请输入用户名'), 'submitEditing');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), 'pw');
+    fireEvent(screen.getByPlaceholderText('请输入密码'), 'submitEditing');
+    await flush();
+    expect(memoryHttp.to('/api/checkin/login')).toHaveLength(1);
+    expect(screen.getByText('HOME')).toBeTruthy();
   });
 });
 

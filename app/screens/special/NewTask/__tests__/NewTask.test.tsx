@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppEventBus } from '@/core/events';
 import { json, memoryHttp } from '@/platform/http/memory';
 import { memoryNotice } from '@/platform/notice/memory';
-import { decodeDataReply as ok, flush } from '@/test';
+import { PUBLISH_LIMIT_MS } from '@/net/special';
+import { advance, decodeDataReply as ok, flush } from '@/test';
 
 import { listTimersEach, OPENER, paraOf, renderAt, serve, signInSupervisor } from '../../Tasks/__tests__/screenHarness';
 
@@ -192,6 +193,23 @@ describe('new special-duty form', () => {
     expect(memoryHttp.to('/api/app/saveSpecialTask')).toHaveLength(1);
     expect(memoryNotice.lastToast()).toBe('发布失败');
     expect(app.currentRoute()?.name).toBe('SpecialSeveice');
+  });
+
+  it('says 发布失败 when the publish never answers, and 发布 sends again', async () => {
+    serve({ '/api/app/saveSpecialTask': () => new Promise(() => undefined) });
+    const app = await openForm();
+    await fillTask();
+    press('form-publish');
+    await flush();
+    press('form-publish');
+    await flush();
+    expect(memoryHttp.to('/api/app/saveSpecialTask')).toHaveLength(1);
+    await advance(PUBLISH_LIMIT_MS);
+    expect(memoryNotice.lastToast()).toBe('发布失败');
+    expect(app.currentRoute()?.name).toBe('SpecialSeveice');
+    press('form-publish');
+    await flush();
+    expect(memoryHttp.to('/api/app/saveSpecialTask')).toHaveLength(2);
   });
 
   it('is the plain form, whose 发布 does nothing, when opened without the server offering publishing', async () => {

@@ -85,6 +85,7 @@ describe('special-duty detail', () => {
   it.each([
     ['a number', 31],
     ['digit text', '31'],
+    ['digit text padded with blanks', ' 31 '],
   ])('saves to a staffing record whose id comes as %s, sending it as the number', async (_what, assignmentId) => {
     serve({
       '/api/app/searchAssignmentByTeqinId': () => ok([{ ...RECORD, assignmentId }]),

@@ -55,7 +55,11 @@ describe('contacts directory', () => {
     for (const [text, expected] of cases) {
       fireEvent.changeText(search, text);
       expect(names()).toEqual(expected);
-      if (expected.length === 0) expect(screen.getByText('暂无通讯录')).toBeTruthy();
+      // Nobody matches in a directory that has people: that is said, not "no directory".
+      if (expected.length === 0) {
+        expect(screen.getByText('无匹配结果')).toBeTruthy();
+        expect(screen.queryByText('暂无通讯录')).toBeNull();
+      }
     }
     expect(memoryHttp.requests).toHaveLength(1);
   });
