@@ -790,6 +790,21 @@ const attacks: Attack[] = [
     answer: { holders: 30, displaced: [409, 1008], admitted: 0, fewStepsEach: true },
   },
   {
+    attack: "a socket held after an old login's key: the first one pushed out for a newcomer of its address",
+    limits: { wsPerAddress: 2, wsHandshakeGraceMs: 0, wsStaleKeyHoldMs: 60 * SECOND },
+    async run({ app }) {
+      const old = (await loginAnswerUser(app, 'g', 'pw', 'phone-old')).dkey;
+      await loginAnswerUser(app, 'g', 'pw', 'phone-live');
+      const handshake = FakePeer.attach(app, '10.0.0.1');
+      const held = FakePeer.attach(app, '10.0.0.1');
+      held.register('g', old, 'phone-old');
+      const answer = held.last161();
+      const admitted = app.korvane.dispatcher.admits('10.0.0.1', new EventEmitter());
+      return { answer, admitted, held: held.closeCode, handshake: handshake.closeCode ?? 'open' };
+    },
+    answer: { answer: 409, admitted: true, held: 1013, handshake: 'open' },
+  },
+  {
     attack: 'upgrades in flight together when one socket could be shed: only one of them counts on it; a failed upgrade gives its place back',
     limits: { wsTotal: 2, wsHandshakeGraceMs: 0 },
     async run({ app }) {
