@@ -234,13 +234,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       logLevel: 'warn',
       // Refused before the upgrade: a full dispatcher costs the client one HTTP answer.
       preValidation: async (req, reply) => {
-        if (!dispatcher.admits(req.ip)) return replyBusy(reply, 'plain', 5);
+        if (!dispatcher.admits(req.ip, req.raw.socket)) return replyBusy(reply, 'plain', 5);
         return undefined;
       },
     },
     (socket, req) => {
-      if (app.korvaneFaults.takeSocket(socket, () => dispatcher.accept(socket, req.ip))) return;
-      dispatcher.accept(socket, req.ip);
+      if (app.korvaneFaults.takeSocket(socket, () => dispatcher.accept(socket, req.ip, req.raw.socket))) return;
+      dispatcher.accept(socket, req.ip, req.raw.socket);
     },
   );
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { normaliseAccount } from './account';
@@ -26,15 +27,13 @@ export const STATUS_UNAVAILABLE = 503;
 
 /** Close codes the dispatcher ends a connection with. */
 export const CLOSE_POLICY = 1008;
+/** Also the close of a socket shed to make room: the phones treat every close alike and dial again later. */
 export const CLOSE_TRY_LATER = 1013;
 export const CLOSE_REPLACED = 4000;
 export const CLOSE_REGISTER_TIMEOUT = 4001;
 export const CLOSE_LOGIN_ENDED = 4003;
 export const CLOSE_LOGIN_REPLACED = 4004;
-/** Made room for a new socket while the dispatcher was full. */
-export const CLOSE_SHED = 4005;
 
-const HEARTBEAT_MS = 30_000;
 /** Connections pinged and checked per turn of the event loop. */
 const BEAT_SLICE = 200;
 const MAX_LOCATIONS_PER_REPORT = 20;
@@ -42,6 +41,10 @@ const MAX_LOCATIONS_PER_REPORT = 20;
 const CLOSE_GRACE_MS = 500;
 /** A registration record kept for the operators is cut to this size. */
 const MAX_RECORD_CHARS = 2000;
+/** Devices remembered per login as displaced by another phone; the oldest is forgotten first. */
+const MAX_DISPLACED_DEVICES = 16;
+/** Beyond this share of a cap, a new socket gets the short register deadline. */
+const NEARLY_FULL = 3 / 4;
 
 export interface DispatcherConfig {
   locationCollectInterval: number;
@@ -50,6 +53,13 @@ export interface DispatcherConfig {
 
 export interface DispatcherLimits {
   registerMs: number;
+  /** The register deadline of a socket that opens while its address or the dispatcher is nearly full. */
+  busyRegisterMs: number;
+  /** A socket this young is not shed for a newcomer: a phone sends its registration at once. */
+  handshakeGraceMs: number;
+  /** A socket that registered with the key of a replaced or ended login stays open this long before it is closed. */
+  staleKeyHoldMs: number;
+  heartbeatMs: number;
   connectRate: number;
   connectBurst: number;
   frameRate: number;
@@ -67,17 +77,43 @@ export interface DispatcherLimits {
   logLinesPerSecond: number;
 }
 
+/**
+ * How readily a socket that holds no login is closed for a newcomer, first to last: one that
+ * showed bad intent (a refused or stale registration, ignored frames), one still in its handshake,
+ * one that a phone of its own login displaced. A socket that holds a login is in none.
+ */
+type Tier = 'suspect' | 'handshake' | 'displaced';
+type Tiers = Record<Tier, Set<Connection>>;
+
+const newTiers = (): Tiers => ({ suspect: new Set(), handshake: new Set(), displaced: new Set() });
+
+interface AddressState {
+  sockets: number;
+  /** Upgrades admitted whose socket has not opened yet. */
+  reserved: number;
+  tiers: Tiers;
+}
+
+/** The raw socket of an upgrade, known from admission until the WebSocket opens on it. */
+export type UpgradeSocket = Pick<EventEmitter, 'once'>;
+
 interface Connection {
   id: string;
   ws: WebSocket;
   remote: string;
   address: string;
+  openedAt: number;
   alive: boolean;
   registered: boolean;
   /** Sent a registration with the device key of the account's live login. */
   credentialed: boolean;
   /** Its device key belongs to a login that a later login of the account replaced. */
   superseded: boolean;
+  /** Showed bad intent: shed before sockets still in their handshake. */
+  suspect: boolean;
+  /** The close code at the end of the hold after a stale key; set while the socket is held. */
+  holdClose?: number;
+  tier?: Tier;
   pnum?: string;
   personId?: number;
   dkey?: string;
@@ -86,7 +122,8 @@ interface Connection {
   displacedBy?: string;
   tokens: number;
   refilledAt: number;
-  registerTimer?: NodeJS.Timeout;
+  /** The register deadline, or the end of a stale key's hold. */
+  deadline?: NodeJS.Timeout;
   closing: boolean;
 }
 
@@ -97,15 +134,17 @@ export interface DispatcherStats {
   registered: number;
   /** Upgrades refused before the socket opened (an address or the whole dispatcher full, an address reconnecting too fast). */
   refusedUpgrades: number;
-  /** Sockets closed to make room for a new one while the dispatcher was full. */
+  /** Sockets closed to make room for a new one while their address or the dispatcher was full. */
   shedConnections: number;
-  /** Sockets closed because they registered with the device key of a replaced or ended login. */
+  /** Registrations with the device key of a replaced or ended login; their sockets are held a while, then closed. */
   staleKeyClosures: number;
   refusedConnections: number;
   refusedRegistrations: number;
   registerTimeouts: number;
   frameRateClosures: number;
   ignoredFrames: number;
+  /** Devices remembered as displaced, over all logins. */
+  displacedDevices: number;
   positionsWritten: number;
   positionsWaiting: number;
   positionsRefused: number;
@@ -116,8 +155,11 @@ export interface DispatcherStats {
  *
  * A device key is issued with each login and only the key of the account's latest live login
  * registers. The key of an earlier login is answered 409, as a displaced phone is, and the key of
- * an ended session 403; either socket is then closed, so the phone the user logged in on before
- * reconnects, asks again and waits, without ever spending the live login's frame allowance.
+ * an ended session 403. The socket is then held open for a while and closed after that: a phone
+ * dials again after every close, so closing at once would have the phone the user logged in on
+ * before loop through new sockets and spend the new-socket allowance of its address, which the
+ * phones behind one company gateway share. While held, its frames count only against its own
+ * small allowance, never the live login's, and it is among the first sockets shed.
  *
  * Who holds a login when two connections register it with the same key: the phone the user
  * most recently opened takes over, and the connection it displaces is told 409 at once. A
@@ -130,14 +172,14 @@ export interface DispatcherStats {
  */
 export class Dispatcher {
   private readonly connections = new Map<string, Connection>();
-  /**
-   * Sockets that have not shown a valid device key yet, oldest first: when the dispatcher is
-   * full these make room for a new socket, so that a phone with a live login always gets in.
-   */
-  private readonly unproven = new Set<Connection>();
-  private readonly perAddress = new Map<string, number>();
+  /** Sockets that hold no login, by tier, each oldest first: the ones closed when a newcomer needs room. */
+  private readonly tiers = newTiers();
+  private readonly addresses = new Map<string, AddressState>();
+  /** Admitted upgrades by their raw socket, until their WebSocket opens or the upgrade fails. */
+  private readonly reservations = new Map<UpgradeSocket, string>();
+  private reservedTotal = 0;
   private readonly holders = new Map<string, Connection>();
-  /** Per login, the device identifiers that lost it to another device. */
+  /** Per login, the device identifiers that lost it to another device while its holder stays. */
   private readonly displacedDevices = new Map<string, Set<string>>();
   private readonly heartbeat: NodeJS.Timeout;
   private beatTimer: NodeJS.Immediate | undefined;
@@ -169,9 +211,10 @@ export class Dispatcher {
     private readonly limits: DispatcherLimits,
     private readonly lock: StoreLock,
   ) {
-    this.quiet = new RateLimitedLog(log, limits.logLinesPerSecond);
+    // On the server's clock, as the login throttles are.
+    this.quiet = new RateLimitedLog(log, limits.logLinesPerSecond, () => store.now());
     this.positions = new PositionWriter(store, lock, limits.positionBacklog, log);
-    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat = setInterval(() => this.beat(), limits.heartbeatMs);
     this.heartbeat.unref();
     this.stopListening = store.onSessionsRevoked((personId) => {
       for (const c of this.connections.values()) if (c.personId === personId) this.revalidate(c);
@@ -180,20 +223,22 @@ export class Dispatcher {
 
   /**
    * Whether a socket from this address may open now; asked before the upgrade, where a refusal
-   * is cheap. Each admission spends one of the address's new-socket allowance.
+   * is cheap. An admission spends one of the address's new-socket allowance, makes room at once
+   * (so that two upgrades in flight never count on the same socket to shed) and keeps the place
+   * until the WebSocket opens on `upgrade` or `upgrade` closes.
    */
-  admits(remote: string): boolean {
-    if (this.allowsUpgrade(remote)) return true;
+  admits(remote: string, upgrade: UpgradeSocket): boolean {
+    if (this.allowsUpgrade(remote, upgrade)) return true;
     this.counters.refusedUpgrades++;
     // A client can repeat a refused upgrade as fast as it likes: counted, and logged a few times a second.
     this.quiet.info('refused-upgrade', { remoteAddress: remote, refusedUpgrades: this.counters.refusedUpgrades }, 'dispatcher refused socket upgrades');
     return false;
   }
 
-  private allowsUpgrade(remote: string): boolean {
+  private allowsUpgrade(remote: string, upgrade: UpgradeSocket): boolean {
     const address = clientAddressKey(remote);
-    if (!this.hasRoom(remote)) return false;
     const now = Date.now();
+    if (this.reservations.has(upgrade) || !this.hasRoom(address, now)) return false;
     let a = this.connectAllowance.get(address);
     if (!a) {
       if (this.connectAllowance.size >= 10_000) this.pruneConnectAllowance(now);
@@ -203,6 +248,25 @@ export class Dispatcher {
     a.refilledAt = now;
     if (a.tokens < 1) return false;
     a.tokens -= 1;
+    if (!this.makeRoom(address, now)) return false;
+    const at = this.addressState(address);
+    at.reserved++;
+    this.reservedTotal++;
+    this.reservations.set(upgrade, address);
+    upgrade.once('close', () => this.unreserve(upgrade));
+    return true;
+  }
+
+  private unreserve(upgrade: UpgradeSocket): boolean {
+    const address = this.reservations.get(upgrade);
+    if (address === undefined) return false;
+    this.reservations.delete(upgrade);
+    this.reservedTotal--;
+    const at = this.addresses.get(address);
+    if (at) {
+      at.reserved--;
+      this.forgetAddressIfEmpty(address, at);
+    }
     return true;
   }
 
@@ -213,44 +277,83 @@ export class Dispatcher {
     }
   }
 
-  /**
-   * The caps, without spending. The address's own cap always holds; a full dispatcher still has
-   * room while some socket can be shed for the new one.
-   */
-  private hasRoom(remote: string): boolean {
-    if ((this.perAddress.get(clientAddressKey(remote)) ?? 0) >= this.limits.perAddress) return false;
-    return this.connections.size < this.limits.total || this.sheddable() !== undefined;
+  private addressState(address: string): AddressState {
+    let at = this.addresses.get(address);
+    if (!at) this.addresses.set(address, (at = { sockets: 0, reserved: 0, tiers: newTiers() }));
+    return at;
+  }
+
+  private forgetAddressIfEmpty(address: string, at: AddressState): void {
+    if (at.sockets <= 0 && at.reserved <= 0) this.addresses.delete(address);
+  }
+
+  private addressTaken(address: string): number {
+    const at = this.addresses.get(address);
+    return at ? at.sockets + at.reserved : 0;
+  }
+
+  private totalTaken(): number {
+    return this.connections.size + this.reservedTotal;
   }
 
   /**
-   * The socket to close for a newcomer when the dispatcher is full: the oldest one without a
-   * valid device key, else the oldest one that holds no login (displaced by another phone of
-   * the same login). A connection that holds a login is never shed.
+   * The caps, without closing anything: each holds, but a full address or dispatcher still has
+   * room while one of its sockets can be shed for the newcomer.
    */
-  private sheddable(): Connection | undefined {
-    for (const c of this.unproven) if (!c.closing) return c;
-    // Full of login holders: answered without a walk over every connection, however often asked.
-    if (this.connections.size - this.unproven.size <= this.holders.size) return undefined;
-    for (const c of this.connections.values()) if (!c.closing && !c.registered) return c;
-    return undefined;
+  private hasRoom(address: string, now: number): boolean {
+    if (this.addressTaken(address) >= this.limits.perAddress) {
+      const at = this.addresses.get(address);
+      // Shedding one of the address's own sockets frees a place in the total as well.
+      return at !== undefined && this.victim(at.tiers, now) !== undefined;
+    }
+    return this.totalTaken() < this.limits.total || this.victim(this.tiers, now) !== undefined;
   }
 
-  /** Closes sockets until there is room for one more; false when only login holders are left. */
-  private makeRoom(): boolean {
-    while (this.connections.size >= this.limits.total) {
-      const victim = this.sheddable();
+  /**
+   * The socket to close for a newcomer: the oldest that showed bad intent, else the oldest still
+   * in its handshake unless that one has only just opened (a phone registers at once; it gets a
+   * short deadline instead when the dispatcher is busy), else the oldest displaced by another
+   * phone of its login. A socket that holds a login is never shed.
+   */
+  private victim(tiers: Tiers, now: number): Connection | undefined {
+    const suspect = first(tiers.suspect);
+    if (suspect) return suspect;
+    // Oldest first: when the first one is too young, so are the others.
+    const handshake = first(tiers.handshake);
+    if (handshake && now - handshake.openedAt >= this.limits.handshakeGraceMs) return handshake;
+    return first(tiers.displaced);
+  }
+
+  /** Closes sockets until the address and the dispatcher have a place for one more; false when none can go. */
+  private makeRoom(address: string, now: number): boolean {
+    while (this.addressTaken(address) >= this.limits.perAddress) {
+      const at = this.addresses.get(address);
+      const victim = at && this.victim(at.tiers, now);
       if (!victim) return false;
-      this.counters.shedConnections++;
-      this.quiet.info('shed-connection', { conn: victim.id, remoteAddress: victim.remote }, 'dispatcher closed sockets to make room for new ones');
-      this.shut(victim, CLOSE_SHED, 'dispatcher full');
-      // Counted out now: its close may take a while, and the newcomer needs the place at once.
-      this.onClose(victim);
+      this.shed(victim);
+    }
+    while (this.totalTaken() >= this.limits.total) {
+      const victim = this.victim(this.tiers, now);
+      if (!victim) return false;
+      this.shed(victim);
     }
     return true;
   }
 
-  accept(ws: WebSocket, remote: string): void {
-    if (!this.hasRoom(remote) || !this.makeRoom()) {
+  private shed(victim: Connection): void {
+    this.counters.shedConnections++;
+    this.quiet.info('shed-connection', { conn: victim.id, remoteAddress: victim.remote }, 'dispatcher closed sockets to make room for new ones');
+    this.shut(victim, CLOSE_TRY_LATER, 'dispatcher full');
+    // Counted out now: its close may take a while, and the newcomer needs the place at once.
+    this.onClose(victim);
+  }
+
+  accept(ws: WebSocket, remote: string, upgrade?: UpgradeSocket): void {
+    const address = clientAddressKey(remote);
+    const now = Date.now();
+    // An upgrade that was admitted has its place; any other socket has to find one now.
+    const admitted = upgrade !== undefined && this.unreserve(upgrade);
+    if (!admitted && (!this.hasRoom(address, now) || !this.makeRoom(address, now))) {
       this.counters.refusedConnections++;
       this.quiet.info('refused-connection', { remoteAddress: remote }, 'dispatcher refused connections: too many');
       ws.close(CLOSE_TRY_LATER, 'too many connections');
@@ -258,31 +361,26 @@ export class Dispatcher {
       t.unref();
       return;
     }
-    const address = clientAddressKey(remote);
     const conn: Connection = {
       id: randomBytes(8).toString('hex'),
       ws,
       remote,
       address,
+      openedAt: now,
       alive: true,
       registered: false,
       credentialed: false,
       superseded: false,
+      suspect: false,
       sn: '',
       tokens: Math.min(this.limits.unregisteredBurst, this.limits.frameBurst),
-      refilledAt: Date.now(),
+      refilledAt: now,
       closing: false,
     };
     this.connections.set(conn.id, conn);
-    this.unproven.add(conn);
-    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
-    conn.registerTimer = setTimeout(() => {
-      if (conn.credentialed) return;
-      this.counters.registerTimeouts++;
-      this.quiet.info('register-timeout', { conn: conn.id }, 'dispatcher closed connections that did not register');
-      this.shut(conn, CLOSE_REGISTER_TIMEOUT, 'no registration');
-    }, this.limits.registerMs);
-    conn.registerTimer.unref();
+    this.addressState(address).sockets++;
+    this.retier(conn);
+    this.startRegisterDeadline(conn);
     ws.on('pong', () => {
       conn.alive = true;
     });
@@ -295,6 +393,50 @@ export class Dispatcher {
     });
     ws.on('close', () => this.onClose(conn));
     ws.on('error', (err) => this.quiet.info('socket-error', { conn: conn.id, err: err.message }, 'dispatcher connection error'));
+  }
+
+  /**
+   * The time a socket without a valid device key is given. Near a cap it is short: a phone
+   * registers at once, and a socket that does not should give its place up soon rather than
+   * have a newcomer push out one that has only just opened.
+   */
+  private startRegisterDeadline(conn: Connection): void {
+    const busy =
+      this.addressTaken(conn.address) > this.limits.perAddress * NEARLY_FULL || this.totalTaken() > this.limits.total * NEARLY_FULL;
+    this.setDeadline(conn, busy ? Math.min(this.limits.registerMs, this.limits.busyRegisterMs) : this.limits.registerMs, () => {
+      if (conn.credentialed) return;
+      this.counters.registerTimeouts++;
+      this.quiet.info('register-timeout', { conn: conn.id }, 'dispatcher closed connections that did not register');
+      this.shut(conn, CLOSE_REGISTER_TIMEOUT, 'no registration');
+    });
+  }
+
+  private setDeadline(conn: Connection, ms: number, onExpiry: () => void): void {
+    this.clearDeadline(conn);
+    conn.deadline = setTimeout(onExpiry, ms);
+    conn.deadline.unref();
+  }
+
+  private clearDeadline(conn: Connection): void {
+    if (conn.deadline) clearTimeout(conn.deadline);
+    conn.deadline = undefined;
+  }
+
+  /** Files the connection under the tier its state gives, in the dispatcher's and its address's sets. */
+  private retier(conn: Connection): void {
+    const tier: Tier | undefined =
+      conn.closing || conn.registered ? undefined : conn.suspect ? 'suspect' : conn.credentialed ? 'displaced' : 'handshake';
+    if (tier === conn.tier) return;
+    const at = this.addresses.get(conn.address);
+    if (conn.tier) {
+      this.tiers[conn.tier].delete(conn);
+      at?.tiers[conn.tier].delete(conn);
+    }
+    conn.tier = tier;
+    if (tier) {
+      this.tiers[tier].add(conn);
+      at?.tiers[tier].add(conn);
+    }
   }
 
   /**
@@ -333,10 +475,13 @@ export class Dispatcher {
   stats(): DispatcherStats {
     let registered = 0;
     for (const c of this.connections.values()) if (c.registered) registered++;
+    let displacedDevices = 0;
+    for (const set of this.displacedDevices.values()) displacedDevices += set.size;
     return {
       connections: this.connections.size,
       registered,
       ...this.counters,
+      displacedDevices,
       positionsWritten: this.positions.written,
       positionsWaiting: this.positions.pending(),
       positionsRefused: this.positions.refused,
@@ -351,30 +496,46 @@ export class Dispatcher {
   close(): void {
     clearInterval(this.heartbeat);
     if (this.beatTimer) clearImmediate(this.beatTimer);
+    this.beatTimer = undefined;
     this.stopListening();
     for (const c of this.connections.values()) {
-      if (c.registerTimer) clearTimeout(c.registerTimer);
+      this.clearDeadline(c);
       c.ws.terminate();
     }
     this.positions.close();
     this.connections.clear();
-    this.unproven.clear();
-    this.perAddress.clear();
+    for (const set of Object.values(this.tiers)) set.clear();
+    this.addresses.clear();
+    this.reservations.clear();
+    this.reservedTotal = 0;
     this.holders.clear();
+    this.displacedDevices.clear();
   }
 
   /**
    * Pings every connection and checks its login again, a slice at a time: with ten thousand
    * phones, one pass in a single turn (a store lookup each) would stall every request for it.
+   * A check that fails is logged and the pass goes on: a pass that stopped half-way would leave
+   * its timer set and no pass would ever start again.
    */
   private beat(): void {
+    if (this.beatTimer) return;
     const all = [...this.connections.values()];
     const slice = (from: number) => {
-      for (const c of all.slice(from, from + BEAT_SLICE)) if (this.connections.has(c.id)) this.beatOne(c);
-      if (from + BEAT_SLICE < all.length) this.beatTimer = setImmediate(() => slice(from + BEAT_SLICE));
-      else this.beatTimer = undefined;
+      this.beatTimer = undefined;
+      try {
+        for (const c of all.slice(from, from + BEAT_SLICE)) {
+          if (!this.connections.has(c.id)) continue;
+          try {
+            this.beatOne(c);
+          } catch (err) {
+            this.quiet.info('beat-failed', { conn: c.id, err: (err as Error).message }, 'dispatcher heartbeat checks failed');
+          }
+        }
+      } finally {
+        if (from + BEAT_SLICE < all.length) this.beatTimer = setImmediate(() => slice(from + BEAT_SLICE));
+      }
     };
-    if (this.beatTimer) return;
     slice(0);
   }
 
@@ -401,7 +562,10 @@ export class Dispatcher {
   private shut(conn: Connection, code: number, reason: string): void {
     if (conn.closing) return;
     conn.closing = true;
+    this.clearDeadline(conn);
     this.release(conn);
+    // A closing socket makes room for nobody: out of the tiers at once.
+    this.retier(conn);
     try {
       conn.ws.close(code, reason);
       // Whatever the client still sends is not read: TCP makes it wait instead of the server.
@@ -415,12 +579,15 @@ export class Dispatcher {
 
   private onClose(conn: Connection): void {
     if (!this.connections.delete(conn.id)) return;
-    this.unproven.delete(conn);
-    if (conn.registerTimer) clearTimeout(conn.registerTimer);
-    const n = (this.perAddress.get(conn.address) ?? 1) - 1;
-    if (n > 0) this.perAddress.set(conn.address, n);
-    else this.perAddress.delete(conn.address);
-    if (conn.pnum && this.holders.get(conn.pnum) === conn) this.holders.delete(conn.pnum);
+    conn.closing = true;
+    this.clearDeadline(conn);
+    this.release(conn);
+    this.retier(conn);
+    const at = this.addresses.get(conn.address);
+    if (at) {
+      at.sockets--;
+      this.forgetAddressIfEmpty(conn.address, at);
+    }
     if (conn.credentialed) this.bookkeeping(() => this.store.closeRegistration(conn.id));
   }
 
@@ -477,6 +644,10 @@ export class Dispatcher {
 
   private ignored(conn: Connection, size: number, what: string): void {
     this.counters.ignoredFrames++;
+    if (!conn.registered && !conn.suspect) {
+      conn.suspect = true;
+      this.retier(conn);
+    }
     // Frame contents may carry positions and device keys, so only the size is logged.
     this.quiet.info('ignored-frame', { conn: conn.id, size, what }, 'dispatcher ignored frames');
   }
@@ -501,11 +672,14 @@ export class Dispatcher {
       return;
     }
     if (keyStatus !== 'current' || !person || !pnum || !dkey) {
+      // A socket that had shown a valid key before starts over: a stranger's allowance and a
+      // deadline to register again, or it could keep its place on a key it no longer shows.
+      const wasCredentialed = conn.credentialed;
+      this.demote(conn);
+      conn.suspect = true;
+      this.retier(conn);
+      if (wasCredentialed && conn.holdClose === undefined) this.startRegisterDeadline(conn);
       // Refused registrations are not stored: a client without any credential could fill the disk.
-      this.release(conn);
-      conn.pnum = undefined;
-      conn.personId = undefined;
-      conn.dkey = undefined;
       this.counters.refusedRegistrations++;
       this.quiet.info('refused-registration', { conn: conn.id, remoteAddress: conn.remote }, 'dispatcher refused registrations');
       this.reply161(conn, env.cseq, STATUS_REJECTED);
@@ -516,12 +690,14 @@ export class Dispatcher {
     // A valid key earns the socket its full allowance at once.
     if (!conn.credentialed) conn.tokens = Math.max(conn.tokens, this.limits.frameBurst - 1);
     conn.credentialed = true;
-    if (conn.registerTimer) clearTimeout(conn.registerTimer);
+    conn.suspect = false;
+    conn.holdClose = undefined;
+    this.clearDeadline(conn);
     conn.sn = sn;
     conn.pnum = pnum;
     conn.personId = person.id;
     conn.dkey = dkey;
-    this.unproven.delete(conn);
+    this.retier(conn);
     if (newLogin && !this.spend(conn, true)) return;
     const wasHolder = conn.registered;
     conn.superseded = false;
@@ -551,21 +727,47 @@ export class Dispatcher {
   }
 
   /**
-   * The key of a login that a later one replaced (409, as the phones expect) or that ended
-   * (403): answered once and the socket closed. Whoever still sends it is not the live phone,
-   * so nothing of it is charged to the live login's allowance, and it cannot keep a socket.
+   * The socket gives up whatever login it showed: no allowance of that login, no registration,
+   * a stranger's frame allowance.
    */
-  private refuseStaleKey(conn: Connection, cseq: number, status: 'superseded' | 'ended'): void {
-    const personId = conn.personId;
+  private demote(conn: Connection): void {
     this.release(conn);
+    if (conn.credentialed) this.bookkeeping(() => this.store.closeRegistration(conn.id));
+    conn.credentialed = false;
     conn.pnum = undefined;
     conn.personId = undefined;
     conn.dkey = undefined;
-    conn.superseded = status === 'superseded';
+    conn.displacedBy = undefined;
+    conn.tokens = Math.min(conn.tokens, this.limits.unregisteredBurst, this.limits.frameBurst);
+  }
+
+  /**
+   * The key of a login that a later one replaced (409, as the phones expect) or that ended
+   * (403). Whoever still sends it is not the live phone: nothing of it is charged to the live
+   * login's allowance and nothing of it is stored. The socket is held, then closed.
+   */
+  private refuseStaleKey(conn: Connection, cseq: number, status: 'superseded' | 'ended'): void {
+    const personId = conn.personId;
+    this.demote(conn);
     this.counters.staleKeyClosures++;
-    this.quiet.info('stale-key', { conn: conn.id, personId, remoteAddress: conn.remote, status }, 'dispatcher closed sockets registering with an old device key');
+    this.quiet.info('stale-key', { conn: conn.id, personId, remoteAddress: conn.remote, status }, 'dispatcher held sockets registering with an old device key');
     this.reply161(conn, cseq, status === 'superseded' ? STATUS_CONFLICT : STATUS_REJECTED);
-    this.shut(conn, status === 'superseded' ? CLOSE_LOGIN_REPLACED : CLOSE_LOGIN_ENDED, status === 'superseded' ? 'login replaced' : 'login ended');
+    this.hold(conn, status);
+  }
+
+  /**
+   * Keeps a socket whose key is stale open for a while before closing it: the phone on the
+   * other end dials again after every close, and at once would make it loop. Its deadline is
+   * not extended by asking again.
+   */
+  private hold(conn: Connection, status: 'superseded' | 'ended'): void {
+    conn.superseded = status === 'superseded';
+    conn.suspect = true;
+    this.retier(conn);
+    if (conn.holdClose !== undefined) return;
+    const code = status === 'superseded' ? CLOSE_LOGIN_REPLACED : CLOSE_LOGIN_ENDED;
+    conn.holdClose = code;
+    this.setDeadline(conn, this.limits.staleKeyHoldMs, () => this.shut(conn, code, status === 'superseded' ? 'login replaced' : 'login ended'));
   }
 
   /** A registered connection whose login ended or was replaced gives the login up. */
@@ -573,18 +775,17 @@ export class Dispatcher {
     if (!conn.credentialed || conn.personId === undefined || !conn.dkey || conn.closing) return;
     const status = this.store.deviceKeyStatus(conn.personId, conn.dkey);
     if (status === 'current') return;
-    this.release(conn);
+    const personId = conn.personId;
     if (status === 'superseded') {
-      conn.superseded = true;
       this.bookkeeping(() => this.store.setRegistrationStatus(conn.id, STATUS_CONFLICT));
       this.reply161(conn, this.store.now(), STATUS_CONFLICT);
-      this.log.info({ conn: conn.id, personId: conn.personId }, 'dispatcher registration replaced by a later login');
-      // The phone is told 409 and reconnects; this socket's key will never register again.
-      this.shut(conn, CLOSE_LOGIN_REPLACED, 'login replaced');
+      this.log.info({ conn: conn.id, personId }, 'dispatcher registration replaced by a later login');
     } else {
-      this.log.info({ conn: conn.id, personId: conn.personId }, 'dispatcher registration ended with its session');
-      this.shut(conn, CLOSE_LOGIN_ENDED, 'login ended');
+      this.log.info({ conn: conn.id, personId }, 'dispatcher registration ended with its session');
     }
+    this.demote(conn);
+    // The phone is told 409 (or nothing, for an ended login) and will ask again; this key will never register again.
+    this.hold(conn, status === 'superseded' ? 'superseded' : 'ended');
   }
 
   private claim(conn: Connection, pnum: string, sn: string): number {
@@ -592,20 +793,17 @@ export class Dispatcher {
     if (holder && holder !== conn && this.isLive(holder)) {
       const sameDevice = sn !== '' && holder.sn === sn;
       if (sameDevice) {
-        this.release(holder);
+        this.release(holder, false);
         this.shut(holder, CLOSE_REPLACED, 'replaced by a new connection of the same device');
       } else if (conn.displacedBy === holder.id || (sn !== '' && this.displacedDevices.get(pnum)?.has(sn))) {
         conn.registered = false;
         conn.displacedBy = holder.id;
+        this.retier(conn);
         return STATUS_CONFLICT;
       } else {
-        this.release(holder);
+        this.release(holder, false);
         holder.displacedBy = conn.id;
-        if (holder.sn) {
-          let set = this.displacedDevices.get(pnum);
-          if (!set) this.displacedDevices.set(pnum, (set = new Set()));
-          set.add(holder.sn);
-        }
+        if (holder.sn) this.rememberDisplaced(pnum, holder.sn);
         this.bookkeeping(() => this.store.setRegistrationStatus(holder.id, STATUS_CONFLICT));
         this.reply161(holder, this.store.now(), STATUS_CONFLICT);
         this.log.info({ conn: holder.id, by: conn.id }, 'dispatcher registration taken over');
@@ -615,15 +813,33 @@ export class Dispatcher {
     conn.displacedBy = undefined;
     if (sn) this.displacedDevices.get(pnum)?.delete(sn);
     this.holders.set(pnum, conn);
+    this.retier(conn);
     return STATUS_OK;
   }
 
-  private release(holder: Connection): void {
-    holder.registered = false;
-    if (holder.pnum && this.holders.get(holder.pnum) === holder) this.holders.delete(holder.pnum);
+  private rememberDisplaced(pnum: string, sn: string): void {
+    let set = this.displacedDevices.get(pnum);
+    if (!set) this.displacedDevices.set(pnum, (set = new Set()));
+    set.delete(sn);
+    set.add(sn);
+    // A login shown from ever more devices would otherwise grow the set without end.
+    const oldest = set.size > MAX_DISPLACED_DEVICES ? first(set) : undefined;
+    if (oldest !== undefined) set.delete(oldest);
   }
 
-  /** The operators' registration list is bookkeeping: a locked store must not change the phones' answers. */
+  /**
+   * The connection stops holding its login. `gone`: the login has no holder after this (not
+   * handed to another connection), so the devices it displaced may have the login back.
+   */
+  private release(conn: Connection, gone = true): void {
+    conn.registered = false;
+    if (conn.pnum && this.holders.get(conn.pnum) === conn) {
+      this.holders.delete(conn.pnum);
+      if (gone) this.displacedDevices.delete(conn.pnum);
+    }
+    this.retier(conn);
+  }
+
   private bookkeeping(write: () => void): void {
     if (this.lock.busy) return;
     try {
@@ -689,6 +905,11 @@ export class Dispatcher {
     if (conn.ws.readyState !== conn.ws.OPEN) return;
     conn.ws.send(JSON.stringify(message));
   }
+}
+
+function first<T>(set: Set<T>): T | undefined {
+  for (const v of set) return v;
+  return undefined;
 }
 
 function parseEnvelope(text: string): Envelope | undefined {

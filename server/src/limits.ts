@@ -4,7 +4,8 @@ import { Tarpit, Throttle } from './throttle';
 
 /**
  * The server's limits against hostile or broken clients. Every value is a setting: the defaults
- * suit a company server with a few thousand phones, tests and the load script pass their own.
+ * suit a company server of up to 10,000 phones (the dispatcher's socket caps are sized for that;
+ * the process needs a file-descriptor limit above them), tests and the load script pass their own.
  */
 export interface Limits {
   /** Failed logins of one account before each further try waits (doubling from `loginDelayMs`). */
@@ -59,6 +60,14 @@ export interface Limits {
 
   /** Time from opening a dispatcher socket to a registration with a valid device key. */
   wsRegisterMs: number;
+  /** The same for a socket that opens when its address or the dispatcher is beyond three quarters of its cap. */
+  wsBusyRegisterMs: number;
+  /** A socket still in its handshake is not closed for a newcomer before it is this old. */
+  wsHandshakeGraceMs: number;
+  /** A socket that registered with the device key of a replaced or ended login is closed after this long. */
+  wsStaleKeyHoldMs: number;
+  /** Dispatcher sockets are pinged, and their logins checked, this often. */
+  wsHeartbeatMs: number;
   /** Frames per second a dispatcher connection may send on average... */
   wsFrameRate: number;
   /** ...and at once. */
@@ -128,6 +137,11 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   photoMaxBytes: 4 * 1024 * 1024,
 
   wsRegisterMs: 30 * SECOND,
+  wsBusyRegisterMs: 5 * SECOND,
+  wsHandshakeGraceMs: 2 * SECOND,
+  // Long enough that a stale phone, which dials again after each close, costs its address a socket a minute at most.
+  wsStaleKeyHoldMs: 45 * SECOND,
+  wsHeartbeatMs: 30 * SECOND,
   wsFrameRate: 5,
   wsFrameBurst: 20,
   wsUnregisteredBurst: 5,
@@ -176,6 +190,10 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   formsPerAccount: 'KORVANE_FORMS_PER_ACCOUNT',
   photoMaxBytes: 'KORVANE_PHOTO_MAX_BYTES',
   wsRegisterMs: 'KORVANE_WS_REGISTER_MS',
+  wsBusyRegisterMs: 'KORVANE_WS_BUSY_REGISTER_MS',
+  wsHandshakeGraceMs: 'KORVANE_WS_HANDSHAKE_GRACE_MS',
+  wsStaleKeyHoldMs: 'KORVANE_WS_STALE_KEY_HOLD_MS',
+  wsHeartbeatMs: 'KORVANE_WS_HEARTBEAT_MS',
   wsFrameRate: 'KORVANE_WS_FRAME_RATE',
   wsFrameBurst: 'KORVANE_WS_FRAME_BURST',
   wsUnregisteredBurst: 'KORVANE_WS_UNREGISTERED_BURST',
@@ -193,7 +211,7 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
 };
 
 /** Limits that may be 0, and rates that may be below one a second; every other one must be at least 1. */
-const MAY_BE_ZERO = new Set<keyof Limits>(['storeBusyMs', 'hashQueue', 'refusalDelayMs']);
+const MAY_BE_ZERO = new Set<keyof Limits>(['storeBusyMs', 'hashQueue', 'refusalDelayMs', 'wsHandshakeGraceMs']);
 const RATES = new Set<keyof Limits>(['wsFrameRate', 'wsAccountFrameRate', 'wsConnectRate']);
 
 export function resolveLimits(overrides: Partial<Limits> = {}): Limits {
@@ -232,6 +250,10 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
 export function dispatcherLimits(limits: Limits): DispatcherLimits {
   return {
     registerMs: limits.wsRegisterMs,
+    busyRegisterMs: limits.wsBusyRegisterMs,
+    handshakeGraceMs: limits.wsHandshakeGraceMs,
+    staleKeyHoldMs: limits.wsStaleKeyHoldMs,
+    heartbeatMs: limits.wsHeartbeatMs,
     connectRate: limits.wsConnectRate,
     connectBurst: limits.wsConnectBurst,
     frameRate: limits.wsFrameRate,

@@ -48,11 +48,12 @@ export class RateLimitedLog {
       this.windows.set(kind, (w = { start: now, lines: 0, suppressed: 0, count: 0 }));
     }
     w.count++;
-    if (now - w.start >= 1000) {
+    // A clock set back must not silence a kind until it catches up again.
+    if (now - w.start >= 1000 || now < w.start) {
       w.start = now;
       w.lines = 0;
     }
-    if (now - this.total.start >= 1000) this.total = { start: now, lines: 0 };
+    if (now - this.total.start >= 1000 || now < this.total.start) this.total = { start: now, lines: 0 };
     if (w.lines >= perSecond || this.total.lines >= this.totalPerSecond) {
       w.suppressed++;
       return undefined;

@@ -444,8 +444,13 @@ export class Store {
       | undefined;
     if (!row) return 'invalid';
     if (!this.isLive(row, this.now())) return 'ended';
-    const latest = this.prepared('SELECT rowid AS id FROM sessions WHERE person_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(personId) as { id: number };
-    return latest.id === row.id ? 'current' : 'superseded';
+    // The latest live login is the current one: a later login that has ended since (one never
+    // used on another phone, say) must not keep the phone that is in use replaced.
+    const now = this.now();
+    const latest = this.prepared(
+      'SELECT rowid AS id FROM sessions WHERE person_id = ? AND expires_at > ? AND created_at > ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+    ).get(personId, now, now - this.sessionMaxAgeMs) as { id: number } | undefined;
+    return latest?.id === row.id ? 'current' : 'superseded';
   }
 
   private isLive(row: { created_at: number; expires_at: number }, now: number): boolean {
@@ -691,7 +696,7 @@ export class Store {
          ON CONFLICT(connection_id) DO UPDATE SET person_id = excluded.person_id, pnum = excluded.pnum,
            dkey = excluded.dkey, sn = excluded.sn, customer = excluded.customer, dev_version = excluded.dev_version,
            device_type = excluded.device_type, platform_id = excluded.platform_id, srv_config = excluded.srv_config,
-           status = excluded.status, received_at = excluded.received_at, record = excluded.record`,
+           status = excluded.status, received_at = excluded.received_at, record = excluded.record, closed_at = NULL`,
       )
       .run(r);
   }

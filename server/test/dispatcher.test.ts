@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { login, makeServer, ops } from './helpers';
+import { TestClock, login, makeServer, ops } from './helpers';
 import { Phone, dispatcherUrl } from './phone';
 
 describe('dispatcher', () => {
@@ -23,7 +23,8 @@ describe('dispatcher', () => {
   const positions = async () => (await ops(app, 'GET', '/ops/positions?account=g')).json<{ lat: number; lon: number }[]>();
 
   beforeAll(async () => {
-    app = await makeServer({ locationIntervalSeconds: 5 });
+    // Stale keys' sockets are held a moment only, so that these cases see them closed.
+    app = await makeServer({ locationIntervalSeconds: 5, limits: { wsStaleKeyHoldMs: 200 } });
     await app.korvane.store.createPerson({ account: 'g', password: 'pw' });
     await app.korvane.store.createPerson({ account: 'h', password: 'pw' });
     await loginOn('test-device');
@@ -141,7 +142,7 @@ describe('dispatcher', () => {
     const before = (await positions()).length;
     const keyOfSecond = await loginOn('phone-2');
     // The first phone's login is replaced at once, before the second phone even connects, and
-    // its socket closed: the key will never register again.
+    // its socket closed after a while: the key will never register again.
     expect(await first.status161()).toBe(409);
     expect((await first.whenClosed()).code).toBe(4004);
     const second = await open();
@@ -152,8 +153,8 @@ describe('dispatcher', () => {
     firstAgain.register('g', keyOfFirst, 'phone-1');
     firstAgain.report('g', keyOfFirst, 31.2, 121.4);
     expect(await firstAgain.status161()).toBe(409);
+    expect(await firstAgain.status164()).toBe(409);
     expect((await firstAgain.whenClosed()).code).toBe(4004);
-    expect(firstAgain.frames.filter((f) => f.Method === 164)).toHaveLength(0);
     // Not even when the newer phone goes away: the key belongs to a replaced login.
     await second.close();
     const afterSecond = await open();
@@ -181,8 +182,8 @@ describe('dispatcher', () => {
     thief.register('g', key, 'phone-9');
     thief.report('g', key, 31.2, 121.4);
     expect(await thief.status161()).toBe(403);
+    expect(await thief.status164()).toBe(401);
     expect((await thief.whenClosed()).code).toBe(4003);
-    expect(thief.frames.filter((f) => f.Method === 164)).toHaveLength(0);
     await loginOn('test-device');
   });
 
@@ -219,5 +220,64 @@ describe('dispatcher', () => {
     const cfg = JSON.parse((await phone.next(163)).data as string) as { web_param: Record<string, number> };
     expect(cfg.web_param.location_collect_interval).toBe(12);
     await ops(app, 'POST', '/ops/config', { locationIntervalSeconds: 5 });
+  });
+});
+
+describe('dispatcher, each case on its own server', () => {
+  const HOUR = 3600 * 1000;
+  let app: FastifyInstance;
+  let clock: TestClock;
+  let url: string;
+  const phones: Phone[] = [];
+  const open = async () => {
+    const p = await Phone.open(url);
+    phones.push(p);
+    return p;
+  };
+
+  beforeEach(async () => {
+    clock = new TestClock(new Date(2024, 2, 5, 9, 0, 0));
+    app = await makeServer({ now: clock.now, limits: { sessionTtlMs: 24 * HOUR, wsStaleKeyHoldMs: 60_000 } });
+    await app.korvane.store.createPerson({ account: 'g', password: 'pw' });
+    url = await dispatcherUrl(app);
+  });
+  afterEach(async () => {
+    await Promise.all(phones.splice(0).map((p) => p.close()));
+    await app.close();
+  });
+
+  it('lets the phone in use register when a later login, never used, has ended', async () => {
+    const inUse = (await login(app, 'g', 'pw', 'phone-a')).user;
+    clock.advance(60_000);
+    const unused = (await login(app, 'g', 'pw', 'phone-b')).user;
+    // The phone in use goes on using its session; the other login is never used and ends.
+    clock.advance(20 * HOUR);
+    expect((await app.inject({ method: 'GET', url: `/api/app/personInfo?token=${String(inUse?.token)}` })).json()).toMatchObject({ msgCode: 200 });
+    clock.advance(5 * HOUR);
+
+    const phone = await open();
+    phone.register('g', inUse?.dkey, 'phone-a');
+    expect(await phone.status161()).toBe(200);
+    const other = await open();
+    other.register('g', unused?.dkey, 'phone-b');
+    expect(await other.status161()).toBe(403);
+  });
+
+  it("keeps a live registration whose login was replaced open a while, told 409, its reports not stored nor charged", async () => {
+    const first = (await login(app, 'g', 'pw', 'phone-1')).user;
+    const phone = await open();
+    phone.register('g', first?.dkey, 'phone-1');
+    expect(await phone.status161()).toBe(200);
+    await phone.next(163);
+
+    await login(app, 'g', 'pw', 'phone-2');
+    expect(await phone.status161()).toBe(409);
+    phone.report('g', first?.dkey, 31.2, 121.4);
+    expect(await phone.status164()).toBe(409);
+    expect(phone.closed).toBeUndefined();
+    // The registration is over, though its socket is still open.
+    const regs = (await ops(app, 'GET', '/ops/registrations?account=g')).json<{ status: number; closedAt: number | null }[]>();
+    expect(regs.map((r) => [r.status, r.closedAt !== null])).toEqual([[409, true]]);
+    expect((await ops(app, 'GET', '/ops/positions?account=g')).json<unknown[]>()).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { EventEmitter } from 'node:events';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { Writable } from 'node:stream';
 import type { ServerOptions } from '../src/app';
 import type { Limits } from '../src/limits';
 import { OPS_KEY, TestClock, b64, makeServer, multipart, ops, tokenFor, unb64 } from './helpers';
-import { Phone, dispatcherUrl } from './phone';
+import { FakePeer, Phone, closedWithin, dispatcherUrl } from './phone';
 
 const SECOND = 1000;
 /** A web folder with a page, for the cases that fetch one. */
@@ -409,9 +410,9 @@ const attacks: Attack[] = [
     answer: { closes: [1008, 1008, 1008], atMostNineReports: true },
   },
   {
-    attack: 'a dispatcher filled with silent sockets from many addresses: the oldest make room for a phone, each address keeps its cap',
+    attack: 'a dispatcher filled with silent sockets from many addresses: the oldest make room for a phone, each closed "try again later"',
     real: true,
-    limits: { wsPerAddress: 2, wsTotal: 4 },
+    limits: { wsPerAddress: 3, wsTotal: 4, wsHandshakeGraceMs: 0 },
     async run({ app, url, phones }) {
       const opened: Phone[] = [];
       const attempt = async (from: string) => {
@@ -424,8 +425,9 @@ const attacks: Attack[] = [
           return (err as Error).message;
         }
       };
-      const out: (string | number)[] = [];
-      for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3']) out.push(await attempt(from));
+      const out: unknown[] = [];
+      for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3']) out.push(await attempt(from));
+      const silent = [...opened];
       // Full now, with sockets that never registered. A guard's phone with a live login still gets in.
       const dkey = (await loginAnswerUser(app, 'g', 'pw', 'phone-1')).dkey;
       out.push(await attempt('127.0.0.4'));
@@ -434,41 +436,116 @@ const attacks: Attack[] = [
       out.push(await phone.status161());
       phone.report('g', dkey, 31.2, 121.4);
       out.push(await phone.status164());
-      out.push((await opened[0].whenClosed()).code);
       // More silent sockets keep pushing the oldest silent ones out, never the registered phone.
       for (const from of ['127.0.0.5', '127.0.0.5', '127.0.0.5']) out.push(await attempt(from));
-      await Promise.all([opened[1], opened[2]].map((p) => p.whenClosed()));
+      out.push(await Promise.all(silent.map(async (p) => (await p.whenClosed()).code)));
       phone.report('g', dkey, 31.2, 121.4);
       out.push(await phone.status164());
       return out;
     },
-    answer: ['open', 'open', 'HTTP 503', 'open', 'open', 'open', 200, 200, 4005, 'open', 'open', 'HTTP 503', 200],
+    answer: ['open', 'open', 'open', 'open', 'open', 200, 200, 'open', 'open', 'open', [1013, 1013, 1013, 1013], 200],
   },
   {
-    attack: 'a dispatcher full of phones that hold their logins: a newcomer is refused, no phone is pushed out',
+    attack: "an address at its socket cap: its worst socket makes room (bad intent, then handshake, then displaced), 503 once every one holds a login",
     real: true,
-    limits: { wsTotal: 2 },
+    limits: { wsPerAddress: 4, wsHandshakeGraceMs: 0 },
+    async run({ app, url, phones }) {
+      const from = '127.0.0.2';
+      const open = async () => {
+        const p = await Phone.open(url, from);
+        phones.push(p);
+        return p;
+      };
+      const g = (await loginAnswerUser(app, 'g', 'pw', 'phone-g1')).dkey;
+      const silent = await open();
+      const displaced = await open();
+      displaced.register('g', g, 'phone-g1');
+      const answers = [await displaced.status161()];
+      const guesser = await open();
+      guesser.register('g', 'guessed', 'phone-x');
+      answers.push(await guesser.status161());
+      const holder = await open();
+      holder.register('g', g, 'phone-g2');
+      answers.push(await holder.status161(), await displaced.status161());
+      // Newcomers from the same gateway, each a guard who registers at once.
+      const newcomers: (string | number)[] = [];
+      for (const account of ['h', 'i', 'j']) {
+        await app.korvane.store.createPerson({ account, password: 'pw' });
+        const key = (await loginAnswerUser(app, account, 'pw', `phone-${account}`)).dkey;
+        const p = await open();
+        p.register(account, key, `phone-${account}`);
+        newcomers.push('open', await p.status161());
+      }
+      const last = await open().then(() => 'open', (err: Error) => err.message);
+      const closes = await Promise.all([guesser, silent, displaced].map(async (p) => (await p.whenClosed()).code));
+      holder.report('g', g, 31.2, 121.4);
+      return { answers, newcomers, last, closes, holder: await holder.status164() };
+    },
+    answer: {
+      answers: [200, 403, 200, 409],
+      newcomers: ['open', 200, 'open', 200, 'open', 200],
+      last: 'HTTP 503',
+      closes: [1013, 1013, 1013],
+      holder: 200,
+    },
+  },
+  {
+    attack: 'an address nearly full of sockets that have just opened: none is pushed out, the last ones get a short deadline',
+    real: true,
+    limits: { wsPerAddress: 4, wsHandshakeGraceMs: 60 * SECOND, wsRegisterMs: 60 * SECOND, wsBusyRegisterMs: 200 },
+    async run({ url, phones }) {
+      const attempt = () =>
+        Phone.open(url, '127.0.0.3').then(
+          (p) => (phones.push(p), p),
+          (err: Error) => err.message,
+        );
+      const first = [await attempt(), await attempt(), await attempt(), await attempt()];
+      const refused = await attempt();
+      const sockets = first.filter((p): p is Phone => typeof p !== 'string');
+      const lastPlace = await closedWithin(sockets[3], 10 * SECOND);
+      const earlierOpen = sockets.slice(0, 3).map((p) => p.closed === undefined);
+      const again = await attempt();
+      return { opened: sockets.length, refused, lastPlace, earlierOpen, again: typeof again === 'string' ? again : 'open' };
+    },
+    answer: { opened: 4, refused: 'HTTP 503', lastPlace: 4001, earlierOpen: [true, true, true], again: 'open' },
+  },
+  {
+    attack: 'a dispatcher full of phones that hold their logins: a displaced socket makes room, then a newcomer is refused, no holder is pushed out',
+    real: true,
+    limits: { wsTotal: 3, wsHandshakeGraceMs: 60 * SECOND },
     async run({ app, url, phones }) {
       await app.korvane.store.createPerson({ account: 'h', password: 'pw' });
       const out: (string | number)[] = [];
-      for (const account of ['g', 'h']) {
-        const dkey = (await loginAnswerUser(app, account, 'pw', `phone-${account}`)).dkey;
-        const phone = await Phone.open(url);
-        phones.push(phone);
-        phone.register(account, dkey, `phone-${account}`);
-        out.push(await phone.status161());
-      }
+      const g = (await loginAnswerUser(app, 'g', 'pw', 'phone-g1')).dkey;
+      const h = (await loginAnswerUser(app, 'h', 'pw', 'phone-h')).dkey;
+      const open = async () => {
+        const p = await Phone.open(url);
+        phones.push(p);
+        return p;
+      };
+      const displaced = await open();
+      displaced.register('g', g, 'phone-g1');
+      out.push(await displaced.status161());
+      const holderH = await open();
+      holderH.register('h', h, 'phone-h');
+      out.push(await holderH.status161());
+      const holderG = await open();
+      holderG.register('g', g, 'phone-g2');
+      out.push(await holderG.status161(), await displaced.status161());
       out.push(await Phone.open(url, '127.0.0.6').then((p) => (phones.push(p), 'open'), (err: Error) => err.message));
+      out.push((await displaced.whenClosed()).code);
+      // The newcomer has only just opened: it is not pushed out for the next one either.
+      out.push(await Phone.open(url, '127.0.0.7').then((p) => (phones.push(p), 'open'), (err: Error) => err.message));
       await new Promise((r) => setTimeout(r, 100));
-      out.push(phones.filter((p) => p.closed === undefined).length);
+      out.push([holderH, holderG].filter((p) => p.closed === undefined).length);
       return out;
     },
-    answer: [200, 200, 'HTTP 503', 2],
+    answer: [200, 200, 200, 409, 'open', 1013, 'HTTP 503', 2],
   },
   {
-    attack: "an earlier login's device key on many sockets while the live phone reports: refused and closed at once, never charged to the live login",
+    attack: "an earlier login's device key on many sockets while the live phone reports: answered, held open on the socket's own allowance, never charged to the live login, nothing stored",
     real: true,
-    limits: { wsFrameRate: 1000, wsFrameBurst: 1000, wsAccountFrameRate: 0.001, wsAccountFrameBurst: 6 },
+    limits: { wsFrameRate: 0.001, wsFrameBurst: 20, wsUnregisteredBurst: 5, wsAccountFrameRate: 0.001, wsAccountFrameBurst: 5, wsStaleKeyHoldMs: 60 * SECOND },
     async run({ app, url, phones }) {
       const old = (await loginAnswerUser(app, 'g', 'pw', 'phone-old')).dkey;
       const live = (await loginAnswerUser(app, 'g', 'pw', 'phone-live')).dkey;
@@ -485,46 +562,132 @@ const attacks: Attack[] = [
         const s = await Phone.open(url, `127.0.0.${10 + i}`);
         phones.push(s);
         stale.push(s);
+        // Five frames: as many as a socket without a valid key may send at once.
         s.register('g', old, 'phone-old');
         for (let j = 0; j < 4; j++) s.report('g', old, 31.2, 121.4);
       }
+      const greedy = await Phone.open(url, '127.0.0.30');
+      phones.push(greedy);
+      greedy.register('g', old, 'phone-old');
+      for (let j = 0; j < 9; j++) greedy.report('g', old, 31.2, 121.4);
       const endedSocket = await Phone.open(url);
       phones.push(endedSocket);
       endedSocket.register('h', ended, 'phone-h');
       endedSocket.report('h', ended, 31.2, 121.4);
 
       const staleAnswers = tally(await Promise.all(stale.map((s) => s.status161())));
-      const staleCloses = tally(await Promise.all(stale.map(async (s) => (await s.whenClosed()).code)));
-      const endedAnswer = [await endedSocket.status161(), (await endedSocket.whenClosed()).code];
-      // The live phone's own allowance: its registration and four reports fit in six frames.
+      const staleAcks = tally((await Promise.all(stale.map((s) => Promise.all([1, 2, 3, 4].map(() => s.status164()))))).flat());
+      const endedAnswer = [await endedSocket.status161(), await endedSocket.status164()];
+      const greedyClose = (await greedy.whenClosed()).code;
+      // The live phone's own allowance: its registration and four reports are exactly its login's five frames.
       const acks: number[] = [];
       for (let i = 0; i < 4; i++) {
         phone.report('g', live, 31.2, 121.4);
         acks.push(await phone.status164());
       }
       const stored = (app.korvane.store.db.prepare('SELECT COUNT(*) AS n FROM positions').get() as { n: number }).n;
-      return { staleAnswers, staleCloses, endedAnswer, acks, stored, liveOpen: phone.closed === undefined };
+      const registrations = {
+        g: (await ops(app, 'GET', '/ops/registrations?account=g')).json<unknown[]>().length,
+        h: (await ops(app, 'GET', '/ops/registrations?account=h')).json<unknown[]>().length,
+      };
+      return {
+        staleAnswers,
+        staleAcks,
+        endedAnswer,
+        greedyClose,
+        acks,
+        stored,
+        registrations,
+        staleOpen: stale.filter((s) => s.closed === undefined).length,
+        endedOpen: endedSocket.closed === undefined,
+        liveOpen: phone.closed === undefined,
+      };
     },
-    answer: { staleAnswers: { 409: 10 }, staleCloses: { 4004: 10 }, endedAnswer: [403, 4003], acks: [200, 200, 200, 200], stored: 4, liveOpen: true },
+    answer: {
+      staleAnswers: { 409: 10 },
+      staleAcks: { 409: 40 },
+      endedAnswer: [403, 401],
+      greedyClose: 1008,
+      acks: [200, 200, 200, 200],
+      stored: 4,
+      registrations: { g: 1, h: 0 },
+      staleOpen: 10,
+      endedOpen: true,
+      liveOpen: true,
+    },
+  },
+  {
+    attack: "the device key of a replaced or ended login: its socket is closed once the hold is over",
+    real: true,
+    limits: { wsStaleKeyHoldMs: 200 },
+    async run({ app, url, phones }) {
+      const old = (await loginAnswerUser(app, 'g', 'pw', 'phone-old')).dkey;
+      await loginAnswerUser(app, 'g', 'pw', 'phone-live');
+      await app.korvane.store.createPerson({ account: 'h', password: 'pw' });
+      const ended = (await loginAnswerUser(app, 'h', 'pw', 'phone-h')).dkey;
+      await ops(app, 'POST', '/ops/tokens/expire', { account: 'h' });
+      const [replaced, gone] = [await Phone.open(url), await Phone.open(url)];
+      phones.push(replaced, gone);
+      replaced.register('g', old, 'phone-old');
+      gone.register('h', ended, 'phone-h');
+      return {
+        replaced: [await replaced.status161(), (await replaced.whenClosed()).code],
+        ended: [await gone.status161(), (await gone.whenClosed()).code],
+      };
+    },
+    answer: { replaced: [409, 4004], ended: [403, 4003] },
+  },
+  {
+    attack: 'a socket that registered once and then sends a refused registration: a stranger again, with a deadline and a stranger\'s allowance',
+    real: true,
+    limits: { wsRegisterMs: SECOND, wsFrameRate: 0.001, wsFrameBurst: 20, wsUnregisteredBurst: 3 },
+    async run({ app, url, phones }) {
+      await app.korvane.store.createPerson({ account: 'h', password: 'pw' });
+      const out: Record<string, unknown[]> = {};
+      const sockets: Record<string, Phone> = {};
+      for (const account of ['g', 'h']) {
+        const key = (await loginAnswerUser(app, account, 'pw', `phone-${account}`)).dkey;
+        const p = await Phone.open(url);
+        phones.push(p);
+        sockets[account] = p;
+        p.register(account, key, `phone-${account}`);
+        const first = await p.status161();
+        p.register(account, 'not-the-key', `phone-${account}`);
+        out[account] = [first, await p.status161()];
+      }
+      // g stays silent: it must register again within the deadline. h sends frames beyond a stranger's handful.
+      for (let i = 0; i < 5; i++) sockets.h.ws.send('garbage');
+      out.g.push(await closedWithin(sockets.g, 10 * SECOND));
+      out.h.push(await closedWithin(sockets.h, 10 * SECOND));
+      return out;
+    },
+    answer: { g: [200, 403, 4001], h: [200, 403, 1008] },
   },
   {
     attack: 'refused socket upgrades, over and over: counted, a few log lines, no request line each',
     real: true,
     logger: true,
     limits: { wsPerAddress: 1, logLinesPerSecond: 2 },
-    async run({ app, url, log, phones }) {
+    async run({ app, clock, url, log, phones }) {
       phones.push(await Phone.open(url, '127.0.0.7'));
-      const answers = await Promise.all(
-        Array.from({ length: 30 }, () => Phone.open(url, '127.0.0.7').then((p) => (phones.push(p), 'open'), (err: Error) => err.message)),
-      );
+      const refuse = () =>
+        Promise.all(Array.from({ length: 30 }, () => Phone.open(url, '127.0.0.7').then((p) => (phones.push(p), 'open'), (err: Error) => err.message)));
+      const lines = () => log.filter((l) => l.includes('dispatcher refused socket upgrades')).map((l) => JSON.parse(l) as { suppressed?: number });
+      // Log windows run on the server's clock: the first second, then the next one.
+      const answers = await refuse();
+      const firstSecond = lines().length;
+      clock.advance(SECOND);
+      answers.push(...(await refuse()));
+      const later = lines().slice(firstSecond);
       return {
         answers: tally(answers),
         counted: app.korvane.dispatcher.stats().refusedUpgrades,
-        logLines: log.filter((l) => l.includes('dispatcher refused socket upgrades')).length,
+        logLines: [firstSecond, later.length],
+        suppressed: later[0]?.suppressed,
         requestLines: log.filter((l) => l.includes('/dispatcher/process')).length,
       };
     },
-    answer: { answers: { 'HTTP 503': 30 }, counted: 30, logLines: 2, requestLines: 0 },
+    answer: { answers: { 'HTTP 503': 60 }, counted: 60, logLines: [2, 2], suppressed: 28, requestLines: 0 },
   },
   {
     attack: 'a socket that comes straight back whenever it is closed',
@@ -591,6 +754,124 @@ const attacks: Attack[] = [
       return { ignored: app.korvane.dispatcher.stats().ignoredFrames, logLines: log.filter((l) => l.includes('dispatcher ignored frames')).length };
     },
     answer: { ignored: 300, logLines: 2 },
+  },
+  {
+    attack: 'refused upgrades, over and over, while a displaced socket is closing: each costs a few steps, never a walk over every connection',
+    limits: { wsTotal: 31, wsFrameBurst: 3 },
+    async run({ app }) {
+      const peers: FakePeer[] = [];
+      for (let i = 0; i < 29; i++) {
+        await app.korvane.store.createPerson({ account: `p${i}`, password: 'pw' });
+        const key = (await loginAnswerUser(app, `p${i}`, 'pw', `phone-p${i}`)).dkey;
+        const peer = FakePeer.attach(app, `10.0.0.${i + 1}`);
+        peer.register(`p${i}`, key, `phone-p${i}`);
+        peers.push(peer);
+      }
+      const g = (await loginAnswerUser(app, 'g', 'pw', 'phone-g1')).dkey;
+      const displaced = FakePeer.attach(app, '10.0.1.1');
+      displaced.register('g', g, 'phone-g1');
+      const holder = FakePeer.attach(app, '10.0.1.2');
+      holder.register('g', g, 'phone-g2');
+      // Over its allowance: told to close, and its peer never answers the close.
+      for (let i = 0; i < 3; i++) displaced.emit('message', Buffer.from('garbage'), false);
+      const dispatcher = app.korvane.dispatcher;
+      const refusals = 100;
+      let admitted = 0;
+      const steps = countIterationSteps(() => {
+        for (let i = 0; i < refusals; i++) if (dispatcher.admits('10.0.2.1', new EventEmitter())) admitted++;
+      });
+      return {
+        holders: [...peers, holder].filter((p) => p.last161() === 200 && p.closeCode === undefined).length,
+        displaced: [displaced.last161(), displaced.closeCode],
+        admitted,
+        fewStepsEach: steps / refusals <= 10,
+      };
+    },
+    answer: { holders: 30, displaced: [409, 1008], admitted: 0, fewStepsEach: true },
+  },
+  {
+    attack: "a socket held after an old login's key: the first one pushed out for a newcomer of its address",
+    limits: { wsPerAddress: 2, wsHandshakeGraceMs: 0, wsStaleKeyHoldMs: 60 * SECOND },
+    async run({ app }) {
+      const old = (await loginAnswerUser(app, 'g', 'pw', 'phone-old')).dkey;
+      await loginAnswerUser(app, 'g', 'pw', 'phone-live');
+      const handshake = FakePeer.attach(app, '10.0.0.1');
+      const held = FakePeer.attach(app, '10.0.0.1');
+      held.register('g', old, 'phone-old');
+      const answer = held.last161();
+      const admitted = app.korvane.dispatcher.admits('10.0.0.1', new EventEmitter());
+      return { answer, admitted, held: held.closeCode, handshake: handshake.closeCode ?? 'open' };
+    },
+    answer: { answer: 409, admitted: true, held: 1013, handshake: 'open' },
+  },
+  {
+    attack: 'upgrades in flight together when one socket could be shed: only one of them counts on it; a failed upgrade gives its place back',
+    limits: { wsTotal: 2, wsHandshakeGraceMs: 0 },
+    async run({ app }) {
+      const dispatcher = app.korvane.dispatcher;
+      const g = (await loginAnswerUser(app, 'g', 'pw', 'phone-g')).dkey;
+      const holder = FakePeer.attach(app, '10.0.0.1');
+      holder.register('g', g, 'phone-g');
+      const silent = FakePeer.attach(app, '10.0.0.2');
+      const [first, second] = [new EventEmitter(), new EventEmitter()];
+      const race = [dispatcher.admits('10.0.1.1', first), dispatcher.admits('10.0.1.2', second)];
+      const arrived = FakePeer.attach(app, '10.0.1.1', first);
+      const afterRace = { silent: silent.closeCode, arrived: arrived.closeCode ?? 'open' };
+      // The newcomer registers; one place is left for a newcomer, and it is held while that upgrade is in flight.
+      await app.korvane.store.createPerson({ account: 'h', password: 'pw' });
+      arrived.register('h', (await loginAnswerUser(app, 'h', 'pw', 'phone-h')).dkey, 'phone-h');
+      holder.terminate();
+      const [pending, other, later] = [new EventEmitter(), new EventEmitter(), new EventEmitter()];
+      const held = [dispatcher.admits('10.0.3.1', pending), dispatcher.admits('10.0.3.2', other)];
+      pending.emit('close');
+      const freed = dispatcher.admits('10.0.3.3', later);
+      return { race, afterRace, held, freed };
+    },
+    answer: { race: [true, false], afterRace: { silent: 1013, arrived: 'open' }, held: [true, false], freed: true },
+  },
+  {
+    attack: 'a heartbeat check that throws: later beats go on',
+    limits: { wsHeartbeatMs: 20, wsPerAddress: 1000 },
+    async run({ app }) {
+      const store = app.korvane.store;
+      // More sockets than one slice of a beat, the one that throws in the second slice.
+      const silent = Array.from({ length: 200 }, (_, i) => FakePeer.attach(app, `10.0.${Math.floor(i / 100)}.${(i % 100) + 1}`));
+      const g = (await loginAnswerUser(app, 'g', 'pw', 'phone-g')).dkey;
+      const phone = FakePeer.attach(app, '10.0.9.1');
+      phone.register('g', g, 'phone-g');
+      const spy = jest.spyOn(store, 'deviceKeyStatus').mockImplementationOnce(() => {
+        throw new Error('the disk went away');
+      });
+      try {
+        const threw = await until(() => spy.mock.calls.length >= 1);
+        const pingsThen = silent[0].pings;
+        const beatsGoOn = await until(() => silent[0].pings >= pingsThen + 2 && spy.mock.calls.length >= 3);
+        return { threw, beatsGoOn, phoneOpen: phone.closeCode === undefined };
+      } finally {
+        spy.mockRestore();
+      }
+    },
+    answer: { threw: true, beatsGoOn: true, phoneOpen: true },
+  },
+  {
+    attack: 'one login taken over from device after device: the displaced devices remembered are bounded, and forgotten when the holder goes',
+    limits: { wsAccountFrameBurst: 1000, wsPerAddress: 1000 },
+    async run({ app }) {
+      const g = (await loginAnswerUser(app, 'g', 'pw', 'phone-g')).dkey;
+      const peers = Array.from({ length: 40 }, (_, i) => {
+        const peer = FakePeer.attach(app, '10.0.0.1');
+        peer.register('g', g, `device-${i}`);
+        return peer;
+      });
+      const remembered = app.korvane.dispatcher.stats().displacedDevices;
+      // A device displaced a moment ago still waits on a new connection.
+      const recent = FakePeer.attach(app, '10.0.0.2');
+      recent.register('g', g, 'device-38');
+      const recentAnswer = recent.last161();
+      peers[39].terminate();
+      return { remembered, recentAnswer, afterHolderGone: app.korvane.dispatcher.stats().displacedDevices };
+    },
+    answer: { remembered: 16, recentAnswer: 409, afterHolderGone: 0 },
   },
   {
     attack: 'a form whose first field is a forged token: refused at once, the rest of the body never read',
@@ -870,6 +1151,26 @@ const attacks: Attack[] = [
     answer: [200, 200, 200, 300],
   },
 ];
+
+/** Steps taken over every Map and Set while `run` runs: how much a call looks at, whatever it is named. */
+function countIterationSteps(run: () => void): number {
+  type Iter = { next: (...args: unknown[]) => unknown };
+  const protos = [Object.getPrototypeOf(new Map().values()) as Iter, Object.getPrototypeOf(new Set().values()) as Iter];
+  const originals = protos.map((p) => p.next);
+  let steps = 0;
+  protos.forEach((p, i) => {
+    p.next = function (this: unknown, ...args: unknown[]) {
+      steps++;
+      return originals[i].apply(this, args);
+    };
+  });
+  try {
+    run();
+  } finally {
+    protos.forEach((p, i) => (p.next = originals[i]));
+  }
+  return steps;
+}
 
 async function loginAnswerUser(app: FastifyInstance, account: string, password: string, sn = 'phone-1'): Promise<{ token: string; dkey: string }> {
   const res = await app.inject({

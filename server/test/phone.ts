@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
 
 export interface Frame {
@@ -98,4 +99,66 @@ export async function dispatcherUrl(app: FastifyInstance): Promise<string> {
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no port');
   return `ws://127.0.0.1:${addr.port}/dispatcher/process`;
+}
+
+/**
+ * A phone's socket handed straight to the dispatcher, without a network: the test decides when
+ * the peer answers. A close asked for by the server is never acknowledged (the socket stays
+ * closing) until `terminate` or the server's own cut-off.
+ */
+export class FakePeer extends EventEmitter {
+  readonly OPEN = WebSocket.OPEN;
+  readyState: number = WebSocket.OPEN;
+  readonly sent: Frame[] = [];
+  closeCode: number | undefined;
+  pings = 0;
+
+  send(text: string): void {
+    this.sent.push(JSON.parse(text) as Frame);
+  }
+
+  close(code?: number): void {
+    if (this.readyState !== WebSocket.OPEN) return;
+    this.closeCode = code;
+    this.readyState = WebSocket.CLOSING;
+  }
+
+  pause(): void {}
+
+  terminate(): void {
+    if (this.readyState === WebSocket.CLOSED) return;
+    this.readyState = WebSocket.CLOSED;
+    this.emit('close', 1006, Buffer.alloc(0));
+  }
+
+  ping(): void {
+    this.pings++;
+    this.emit('pong');
+  }
+
+  frame(method: number, data: unknown): void {
+    this.emit('message', Buffer.from(JSON.stringify({ Method: method, cseq: Date.now(), reType: 'req', sec: true, data: JSON.stringify(data) })), false);
+  }
+
+  register(pnum: string, dkey: unknown, sn: string): void {
+    this.frame(161, { customer: 'android', dev_version: 'android_1.0.0', device_type: 1, platform_id: '', srv_config: 0, pnum, dkey, sn });
+  }
+
+  /** The status of the last 161 answer the server sent. */
+  last161(): number | undefined {
+    const replies = this.sent.filter((f) => f.Method === 161);
+    return (replies[replies.length - 1]?.data as { status: number } | undefined)?.status;
+  }
+
+  /** Hands the peer to the dispatcher as an accepted socket. */
+  static attach(app: FastifyInstance, remote: string, upgrade?: EventEmitter): FakePeer {
+    const peer = new FakePeer();
+    app.korvane.dispatcher.accept(peer as unknown as WebSocket, remote, upgrade);
+    return peer;
+  }
+}
+
+/** The close code once the server closed the socket, or 'open' if it has not within `ms`. */
+export function closedWithin(phone: Phone, ms: number): Promise<number | 'open'> {
+  return Promise.race([phone.whenClosed().then((c) => c.code), new Promise<'open'>((r) => setTimeout(() => r('open'), ms).unref())]);
 }
