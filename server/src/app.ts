@@ -12,7 +12,7 @@ import { seedDemo } from './demo';
 import { Dispatcher, type DispatcherConfig } from './dispatcher';
 import type { ServerContext } from './context';
 import { ConnectionGuard } from './connections';
-import { FormBudget } from './forms';
+import { FormBudget, tooLargeBody } from './forms';
 import { failureBody, formOf, note, notesOf, redactUrl, replyBusy } from './http';
 import { RateLimitedLog } from './logLimiter';
 import { applySafetyHeaders } from './safetyHeaders';
@@ -77,7 +77,12 @@ declare module 'fastify' {
 }
 
 const DEFAULT_LOCATION_INTERVAL = 30;
-const BODY_LIMIT = 1024 * 1024;
+/**
+ * JSON and text bodies: the phones put their parameters in the query and send no body, so a few
+ * kilobytes is plenty; a body is held whole before the route looks at it, outside the forms' budget.
+ * Operator routes take larger ones (their own limit, set on their scope in routes/ops.ts).
+ */
+export const PHONE_BODY_LIMIT = 4 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits = resolveLimits({
@@ -85,7 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...options.limits,
   });
   const app = Fastify({
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: PHONE_BODY_LIMIT,
     // A client that trickles its request, or keeps a socket silent, does not hold it for ever.
     ...httpTimeouts(limits),
     // One line per request, written when the reply is sent (see the onResponse hook).
@@ -180,7 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Several POSTs of the phones declare a JSON body but send none; their parameters are in the query.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, text, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
     const body = typeof text === 'string' ? text : text.toString('utf8');
     if (body.trim() === '') {
       done(null, undefined);
@@ -205,6 +210,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err: { type: err.name, message: err.message } }, 'request failed');
     else note(req, { reason: err.message });
+    if (status === 413) return reply.status(413).send(tooLargeBody(formOf(req.url)));
     const message = status >= 500 ? '服务器内部错误' : '请求无效';
     return reply.status(status).send(failureBody(formOf(req.url), status, message));
   });

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
-import { failureBody, note, replyBusy } from './http';
+import { failureBody, note, replyBusy, type ReplyForm } from './http';
 import type { PersonRow, SessionInfo, Store } from './store';
 
 /**
@@ -159,6 +159,18 @@ async function readParts(req: FastifyRequest, store: Store, budget: FormBudget, 
 
 const TOO_LARGE_MESSAGE = '请求内容过大';
 
+/** The body of a 413 in an endpoint's own form. */
+export function tooLargeBody(form: ReplyForm): unknown {
+  switch (form) {
+    case 'msgCode':
+      return { msgCode: 413, data: '', message: TOO_LARGE_MESSAGE };
+    case 'decodeData':
+      return { decodeData: '413', data: '', message: TOO_LARGE_MESSAGE };
+    default:
+      return failureBody(form, 413, TOO_LARGE_MESSAGE);
+  }
+}
+
 /** Answers a refused form in the endpoint's own form. */
 export function replyRefusedForm(
   req: FastifyRequest,
@@ -174,6 +186,6 @@ export function replyRefusedForm(
     case 'busy':
       return replyBusy(reply, form);
     case 'tooLarge':
-      return reply.status(413).send(form === 'msgCode' ? { msgCode: 413, data: '', message: TOO_LARGE_MESSAGE } : { decodeData: '413', data: '', message: TOO_LARGE_MESSAGE });
+      return reply.status(413).send(tooLargeBody(form));
   }
 }

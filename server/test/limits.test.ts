@@ -1137,6 +1137,39 @@ const attacks: Attack[] = [
     answer: [200, 409, 409, 200, 200, 200],
   },
   {
+    attack: 'JSON and text bodies on the phone routes, which carry their parameters in the query: a few kilobytes at most, 413 in the form of each',
+    async run({ app }) {
+      const post = async (url: string, type: string, bytes: number) => {
+        const payload = type.startsWith('application/json') ? JSON.stringify({ pad: 'x'.repeat(bytes) }) : 'x'.repeat(bytes);
+        const res = await app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+        return `${res.statusCode} ${res.body}`;
+      };
+      const login = `/api/checkin/login?data=${encodeURIComponent(b64({ account: 'g', password: 'pw', sn: 'phone-1' }))}`;
+      const opsBody = await app.inject({
+        method: 'POST',
+        url: '/ops/clock',
+        headers: { 'x-korvane-ops-key': OPS_KEY, 'content-type': 'application/json' },
+        payload: JSON.stringify({ at: null, note: 'x'.repeat(100_000) }),
+      });
+      return {
+        login: await post(login, 'application/json;charset=UTF-8', 100_000),
+        text: await post('/api/checkin/nextCheckIn?token=x', 'text/plain', 100_000),
+        decodeData: await post('/api/app/submitSchedulePlan?token=x', 'application/json', 100_000),
+        ch1: await post('/ch1/app/pub/verifycode/send?mobile=13800000001', 'application/json', 100_000),
+        loginWithoutBody: (await loginAnswer(app, 'g', 'pw')),
+        operatorBody: opsBody.statusCode,
+      };
+    },
+    answer: {
+      login: expect.stringMatching(/^413 \{"msgCode":413,/),
+      text: expect.stringMatching(/^413 \{"msgCode":413,/),
+      decodeData: expect.stringMatching(/^413 \{"decodeData":"413",/),
+      ch1: expect.stringMatching(/^413 \{"success":false,/),
+      loginWithoutBody: 200,
+      operatorBody: 200,
+    },
+  },
+  {
     attack: 'a session used every day for ever: it ends at its absolute lifetime',
     limits: { sessionTtlMs: 24 * 3600 * SECOND, sessionMaxAgeMs: 3 * 24 * 3600 * SECOND },
     async run({ app, clock }) {
