@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { EventEmitter } from 'node:events';
 import { connect } from 'node:net';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { ServerOptions } from '../src/app';
 import type { Limits } from '../src/limits';
+import { RateLimitedLog } from '../src/logLimiter';
 import { OPS_KEY, TestClock, b64, makeServer, multipart, ops, tokenFor, unb64 } from './helpers';
 import { FakePeer, Phone, closedWithin, dispatcherUrl } from './phone';
 
@@ -1168,6 +1169,19 @@ const attacks: Attack[] = [
       loginWithoutBody: 200,
       operatorBody: 200,
     },
+  },
+  {
+    attack: 'events of more kinds than the log keeps apart: the rest share one window, no crash, still counted and limited',
+    async run() {
+      const lines: Record<string, unknown>[] = [];
+      const sink = { info: (fields: Record<string, unknown>) => lines.push(fields) } as unknown as FastifyBaseLogger;
+      const log = new RateLimitedLog(sink, 2, () => 0);
+      for (let i = 0; i < 600; i++) log.info(`kind ${i}`, { i }, 'event');
+      const counts = log.counts();
+      return { kinds: Object.keys(counts).length, shared: counts.other, lines: lines.length };
+    },
+    // 499 kinds of their own and the shared one; the 101 beyond share it, two lines a second for it.
+    answer: { kinds: 500, shared: 101, lines: 499 + 2 },
   },
   {
     attack: 'a session used every day for ever: it ends at its absolute lifetime',
