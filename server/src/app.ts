@@ -180,6 +180,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook('onSend', async (req, reply, payload) => {
     applySafetyHeaders(req, reply);
+    // A refused request whose body is still coming: Node would read and discard all of it to reach
+    // the next request on the socket, however much the client sends. The socket ends with the answer.
+    if (reply.statusCode >= 400 && req.raw.complete === false) {
+      reply.header('connection', 'close');
+      reply.raw.once('finish', () => req.raw.socket.destroy());
+    }
     return payload;
   });
 

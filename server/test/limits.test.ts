@@ -107,16 +107,19 @@ function partialRequest(
   port: number,
   pieces: string[],
   options: { localAddress?: string; holdMs?: number } = {},
-): { answer: Promise<{ status: string; body: string }>; socket: ReturnType<typeof connect> } {
+): { answer: Promise<{ status: string; body: string; hungUp: boolean }>; socket: ReturnType<typeof connect> } {
   const socket = connect({ port, host: '127.0.0.1', ...(options.localAddress ? { localAddress: options.localAddress } : {}) });
   let got = '';
-  const answer = new Promise<{ status: string; body: string }>((resolve) => {
+  /** Whether the server closed the socket, rather than the hold running out. */
+  let hungUp = true;
+  const answer = new Promise<{ status: string; body: string; hungUp: boolean }>((resolve) => {
     const done = () => {
       clearTimeout(timer);
       const [head = '', body = ''] = got.split('\r\n\r\n');
-      resolve({ status: head.split('\r\n')[0], body });
+      resolve({ status: head.split('\r\n')[0], body, hungUp });
     };
     const timer = setTimeout(() => {
+      hungUp = false;
       socket.destroy();
       done();
     }, options.holdMs ?? 10 * SECOND);
@@ -877,13 +880,39 @@ const attacks: Attack[] = [
   {
     attack: 'a form whose first field is a forged token: refused at once, the rest of the body never read',
     real: true,
-    limits: { requestTimeoutMs: 3 * SECOND },
+    // Far beyond the hold below: only the refusal itself can close the socket within it.
+    limits: { requestTimeoutMs: 60 * SECOND },
     async run({ app }) {
       const start = formHead('/api/checkin/checkin', 100_000) + formPart('token', 'forged') + `--${BOUNDARY}\r\nContent-Disposition: form-data; name="data"\r\n\r\nxxxx`;
-      const { status, body } = await partialRequest(portOf(app), [start]).answer;
-      return { status, body: JSON.parse(body || '{}') as unknown };
+      const held = partialRequest(portOf(app), [start], { holdMs: 5 * SECOND });
+      const { status, body, hungUp } = await held.answer;
+      const laterWrite = await new Promise<string>((resolve) => held.socket.write('A'.repeat(1000), (err) => resolve(err ? 'failed' : 'written')));
+      return { status, body: JSON.parse(body || '{}') as unknown, hungUp, laterWrite };
     },
-    answer: { status: 'HTTP/1.1 200 OK', body: { msgCode: 300, data: '', message: expect.any(String) } },
+    answer: { status: 'HTTP/1.1 200 OK', body: { msgCode: 300, data: '', message: expect.any(String) }, hungUp: true, laterWrite: 'failed' },
+  },
+  {
+    attack: 'bodies refused before they are read (a type no route takes, too large declared or sent): the socket is closed with the answer',
+    real: true,
+    limits: { requestTimeoutMs: 60 * SECOND },
+    async run({ app }) {
+      const port = portOf(app);
+      const head = (path: string, type: string) => `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 10000000\r\n\r\n${'A'.repeat(1000)}`;
+      const ask = async (path: string, type: string) => {
+        const { status, hungUp } = await partialRequest(port, [head(path, type)], { holdMs: 5 * SECOND }).answer;
+        return `${status.split(' ')[1] ?? ''} ${hungUp ? 'closed' : 'held open'}`;
+      };
+      return {
+        unknownType: await ask('/api/checkin/checkin', 'application/x-korvane'),
+        declaredTooLarge: await ask('/api/checkin/login', 'application/json'),
+        chunkedJson: await (async () => {
+          const chunked = `POST /api/checkin/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n2000\r\n${'A'.repeat(0x2000)}\r\n`;
+          const { status, hungUp } = await partialRequest(port, [chunked], { holdMs: 5 * SECOND }).answer;
+          return `${status.split(' ')[1] ?? ''} ${hungUp ? 'closed' : 'held open'}`;
+        })(),
+      };
+    },
+    answer: { unknownType: '415 closed', declaredTooLarge: '413 closed', chunkedJson: '413 closed' },
   },
   {
     attack: 'multipart fields over their limits: 413 in the endpoint\'s own form, not cut short',
