@@ -96,6 +96,8 @@ export interface Limits {
   sessionTtlMs: number;
   /** Session lifetime since the login, however often it is used. */
   sessionMaxAgeMs: number;
+  /** How long after a password login its session may change the password without the old one. */
+  recentLoginMs: number;
 }
 
 const SECOND = 1000;
@@ -159,6 +161,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
 
   sessionTtlMs: 7 * DAY,
   sessionMaxAgeMs: 30 * DAY,
+  recentLoginMs: 10 * MINUTE,
 };
 
 /** Environment names of the limits, all whole numbers in the unit of the name. */
@@ -208,6 +211,7 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   logRequestsPerSecond: 'KORVANE_LOG_REQUESTS_PER_SECOND',
   sessionTtlMs: 'KORVANE_SESSION_TTL_MS',
   sessionMaxAgeMs: 'KORVANE_SESSION_MAX_AGE_MS',
+  recentLoginMs: 'KORVANE_RECENT_LOGIN_MS',
 };
 
 /** Limits that may be 0, and rates that may be below one a second; every other one must be at least 1. */

@@ -1056,6 +1056,37 @@ const attacks: Attack[] = [
     answer: [401, 401, 401, 401, 429, 429],
   },
   {
+    attack: 'a password change with the new password only, as the phone sends it: from a fresh login only, an older session must give the old one',
+    limits: { recentLoginMs: 10 * 60 * SECOND, loginAccountFree: 3, loginAccountLock: 4 },
+    async run({ app, clock }) {
+      const store = app.korvane.store;
+      const change = async (token: string, data: Record<string, string>) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: `/api/checkin/uploadPassword?token=${token}&data=${encodeURIComponent(b64(data))}`,
+            headers: { 'content-type': 'application/json;charset=UTF-8' },
+          })
+        ).json<{ msgCode: number }>().msgCode;
+      await store.createPerson({ account: 'h', password: 'pw' });
+      const fresh = await tokenFor(app, 'g', 'pw');
+      const stale = await tokenFor(app, 'h', 'pw');
+      clock.advance(9 * 60 * SECOND);
+      const justLoggedIn = await change(fresh, { password: 'new-g' });
+      clock.advance(2 * 60 * SECOND);
+      const answers = {
+        justLoggedIn,
+        newPasswordLogsIn: await loginAnswer(app, 'g', 'new-g'),
+        // Eleven minutes after h's login: the token alone is not enough.
+        staleWithoutOld: await change(stale, { password: 'new-h' }),
+        staleWrongOld: await change(stale, { password: 'new-h', oldPassword: 'guess' }),
+        oldPasswordStillLogsIn: await loginAnswer(app, 'h', 'pw'),
+      };
+      return { ...answers, staleRightOld: await change(stale, { password: 'new-h', oldPassword: 'pw' }) };
+    },
+    answer: { justLoggedIn: 200, newPasswordLogsIn: 200, staleWithoutOld: 401, staleWrongOld: 401, oldPasswordStillLogsIn: 200, staleRightOld: 200 },
+  },
+  {
     attack: 'saving the profile over and over: one photo per account, the old one gone, none over the limit',
     limits: { photoMaxBytes: 1024 },
     async run({ app }) {
