@@ -936,7 +936,13 @@ const attacks: Attack[] = [
         task: await post('/api/app/saveSpecialTask', [['token', bossToken], ['para', 'A'.repeat(100_000)]]),
         // Fields the endpoint does not read are not read either.
         extraField: await post('/api/checkin/checkin', [['token', token], ['data', b64({ id: 1 })], ['junk', 'x']]),
+        // Where the phones send the token first, or the other field is large, nothing is held before it.
         tokenNotFirst: await post('/api/checkin/checkin', [['data', b64({ id: 1 })], ['token', token]]),
+        profileTokenNotFirst: await post('/api/checkin/loginMore', [['data', profileData(PNG_HEAD)], ['token', token]]),
+        taskTokenNotFirst: await post('/api/app/saveSpecialTask', [['para', b64({})], ['token', bossToken]]),
+        // Where the order is not fixed, the one small field is held, within its own limit.
+        pushParaFirstTooLarge: await post('/api/loginAndToken', [['para', 'A'.repeat(100_000)], ['token', token]]),
+        staffingParaFirstTooLarge: await post('/api/app/teqinSavePerson', [['para', 'A'.repeat(100_000)], ['token', bossToken]]),
       };
     },
     answer: {
@@ -947,6 +953,37 @@ const attacks: Attack[] = [
       task: '413/413',
       extraField: '413/413',
       tokenNotFirst: '400/400',
+      profileTokenNotFirst: '400/400',
+      taskTokenNotFirst: '400/400',
+      pushParaFirstTooLarge: '413/413',
+      staffingParaFirstTooLarge: '413/413',
+    },
+  },
+  {
+    attack: 'forms whose token may follow their other field (push registration, staffing): that field is held until the token is checked',
+    async run({ app }) {
+      const token = await tokenFor(app, 'g', 'pw');
+      const post = async (url: string, fields: [string, string][]) => {
+        const res = await app.inject({ method: 'POST', url, ...multipart(fields) });
+        const body = res.json<{ msgCode?: number; decodeData?: string }>();
+        return `${res.statusCode}/${String(body.msgCode ?? body.decodeData)}`;
+      };
+      const para = b64({ account: 'g', tokenxinge: 'xg-para-first', iosorandroid: 'android', devicemode: 'x' });
+      return {
+        pushParaFirst: await post('/api/loginAndToken', [['para', para], ['token', token]]),
+        pushParaFirstForged: await post('/api/loginAndToken', [['para', para], ['token', 'forged']]),
+        staffingParaFirstForged: await post('/api/app/teqinSavePerson', [['para', b64({ teqinId: 1 })], ['token', 'forged']]),
+        // One field is held, no more: a second one before the token is refused.
+        twoBeforeToken: await post('/api/loginAndToken', [['para', para], ['para', para], ['token', token]]),
+        noToken: await post('/api/loginAndToken', [['para', para]]),
+      };
+    },
+    answer: {
+      pushParaFirst: '200/200',
+      pushParaFirstForged: '401/300',
+      staffingParaFirstForged: '200/300',
+      twoBeforeToken: '400/400',
+      noToken: '401/300',
     },
   },
   {
