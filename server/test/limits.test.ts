@@ -1209,7 +1209,7 @@ const attacks: Attack[] = [
     },
   },
   {
-    attack: "registering another account's push token",
+    attack: "another account's push token: a login naming the owner's device does not take it, a registration presenting the token does",
     async run({ app, clock }) {
       const store = app.korvane.store;
       await store.createPerson({ account: 'h', password: 'pw' });
@@ -1217,22 +1217,22 @@ const attacks: Attack[] = [
         const para = b64({ account, tokenxinge: pushToken, iosorandroid: 'android', devicemode: 'x' });
         return (await app.inject({ method: 'POST', url: '/api/loginAndToken', ...multipart([['token', token], ['para', para]]) })).statusCode;
       };
+      const holders = (pushToken: string) =>
+        ['g', 'h'].filter((account) => store.pushTokens(store.personByAccount(account)?.id ?? 0).some((t) => t.push_token === pushToken));
       const owner = await loginAnswerUser(app, 'g', 'pw', 'phone-g');
-      const other = await loginAnswerUser(app, 'h', 'pw', 'phone-h');
-      const out = [await register('g', owner.token, 'xg-1'), await register('h', other.token, 'xg-1')];
-      // A login that names the owner's device does not take the token over: any client can send any device identifier.
+      const first = await register('g', owner.token, 'xg-1');
+      // Any client can send any device identifier: naming the owner's moves nothing.
       clock.advance(60 * SECOND);
-      const sameSn = await loginAnswerUser(app, 'h', 'pw', 'phone-g');
-      out.push(await register('h', sameSn.token, 'xg-1'));
-      // The owner goes on registering it.
-      out.push(await register('g', owner.token, 'xg-1'));
-      // Once the owner's sessions have ended, anyone may register it.
-      out.push(await register('g', (await loginAnswerUser(app, 'g', 'pw', 'phone-g2')).token, 'xg-2'));
-      await ops(app, 'POST', '/ops/tokens/expire', { account: 'g' });
-      out.push(await register('h', other.token, 'xg-2'));
-      return out;
+      await loginAnswerUser(app, 'h', 'pw', 'phone-g');
+      const afterSameSnLogin = holders('xg-1');
+      // The phone that shows the token is the one its notices go to, while the first holder's session lives.
+      const other = await loginAnswerUser(app, 'h', 'pw', 'phone-h');
+      const moved = await register('h', other.token, 'xg-1');
+      const afterRegistration = holders('xg-1');
+      const back = await register('g', owner.token, 'xg-1');
+      return { first, afterSameSnLogin, moved, afterRegistration, back, afterBack: holders('xg-1') };
     },
-    answer: [200, 409, 409, 200, 200, 200],
+    answer: { first: 200, afterSameSnLogin: ['g'], moved: 200, afterRegistration: ['h'], back: 200, afterBack: ['g'] },
   },
   {
     attack: 'JSON and text bodies on the phone routes, which carry their parameters in the query: a few kilobytes at most, 413 in the form of each',

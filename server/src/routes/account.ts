@@ -55,11 +55,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     // A session may register push tokens for its own account only.
     if (account !== person.account) return reply.status(403).send({ msgCode: 403, data: '', message: '账号不符' });
-    if (store.savePushToken(person.id, form.session, pushToken, platform, deviceMode) !== 'saved') {
-      note(req, { personId: person.id, outcome: 'push-token-held' });
-      return reply.status(409).send({ msgCode: 409, data: '', message: '推送标识已被其他账号使用' });
-    }
-    note(req, { personId: person.id, outcome: 'push-token-saved' });
+    const outcome = store.savePushToken(person.id, form.session, pushToken, platform, deviceMode);
+    note(req, { personId: person.id, outcome: outcome === 'moved' ? 'push-token-moved' : 'push-token-saved' });
     return msgCode(reply, CODE_OK);
   });
 
