@@ -134,7 +134,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const guards = makeGuards(limits, () => clock().getTime());
   // Sockets' ages on a monotonic clock; a harness that brings its own clock sets them too.
   const socketClock = options.now ? () => clock().getTime() : undefined;
-  const connections = new ConnectionGuard({ perAddress: limits.httpPerAddress, total: limits.httpTotal, upgradedTotal: limits.wsTotal }, socketClock);
+  const connections = new ConnectionGuard(
+    {
+      perAddress: limits.httpPerAddress,
+      total: limits.httpTotal,
+      upgradedTotal: limits.wsTotal,
+      inFlightPerAddress: limits.httpInFlightPerAddress,
+      stalledMs: limits.httpStalledMs,
+    },
+    socketClock,
+  );
   connections.attach(app.server);
   // Request lines are limited over all kinds; refused ones (4xx, 5xx) also per kind, as repeated events are.
   const requestLog = new RateLimitedLog(app.log as FastifyBaseLogger, limits.logLinesPerSecond, Date.now, limits.logRequestsPerSecond);
@@ -176,6 +185,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
       'request',
     );
+  });
+
+  // One address's requests in flight are bounded: half-sent bodies from a few hosts must not hold every place.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!connections.overInFlight(req.raw)) return undefined;
+    note(req, { outcome: 'address-busy' });
+    return replyBusy(reply, formOf(req.url));
   });
 
   app.addHook('onSend', async (req, reply, payload) => {

@@ -48,8 +48,12 @@ export interface Limits {
   storeBusyMs: number;
   /** HTTP connections (dispatcher sockets not counted) from one client address at once. */
   httpPerAddress: number;
-  /** HTTP connections in all; from 80 % of either cap on, idle keep-alive and silent sockets are closed. */
+  /** HTTP connections in all; from 80 % of either cap on, silent sockets are closed. */
   httpTotal: number;
+  /** HTTP requests of one client address in flight at once; beyond it they are answered busy. */
+  httpInFlightPerAddress: number;
+  /** A request body that has brought no byte for this long may be cut off to make room at a connection cap. */
+  httpStalledMs: number;
 
   /** Multipart bytes held by all requests together while their forms are read. */
   formBytesInFlight: number;
@@ -133,6 +137,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   storeBusyMs: 100,
   httpPerAddress: 256,
   httpTotal: 4096,
+  httpInFlightPerAddress: 32,
+  httpStalledMs: 2 * SECOND,
 
   formBytesInFlight: 64 * 1024 * 1024,
   formsPerAccount: 2,
@@ -189,6 +195,8 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   storeBusyMs: 'KORVANE_STORE_BUSY_MS',
   httpPerAddress: 'KORVANE_HTTP_PER_ADDRESS',
   httpTotal: 'KORVANE_HTTP_TOTAL',
+  httpInFlightPerAddress: 'KORVANE_HTTP_IN_FLIGHT_PER_ADDRESS',
+  httpStalledMs: 'KORVANE_HTTP_STALLED_MS',
   formBytesInFlight: 'KORVANE_FORM_BYTES_IN_FLIGHT',
   formsPerAccount: 'KORVANE_FORMS_PER_ACCOUNT',
   photoMaxBytes: 'KORVANE_PHOTO_MAX_BYTES',

@@ -144,6 +144,11 @@ async function until(check: () => Promise<boolean> | boolean, tries = 100): Prom
   return false;
 }
 
+async function connectionStats(app: FastifyInstance): Promise<{ open?: number; inFlight?: number }> {
+  const status = (await ops(app, 'GET', '/ops/status')).json<{ http?: { connections?: { open?: number; inFlight?: number } } }>();
+  return status.http?.connections ?? {};
+}
+
 async function formBytesInUse(app: FastifyInstance): Promise<number | undefined> {
   const status = (await ops(app, 'GET', '/ops/status')).json<{ http?: { forms?: { bytesInUse?: number } } }>();
   return status.http?.forms?.bytesInUse;
@@ -1056,19 +1061,61 @@ const attacks: Attack[] = [
     answer: { overSilent: 'HTTP/1.1 404 Not Found', oldestClosed: true, overBusy: '', other: 'HTTP/1.1 404 Not Found' },
   },
   {
-    attack: 'silent connections near the total cap: the idle ones are closed to make room for a new client',
+    attack: 'silent connections filling the total cap: they are closed to make room for a new client',
     real: true,
     limits: { httpPerAddress: 5, httpTotal: 5 },
     async run({ app, clock }) {
       const port = portOf(app);
-      const silent = [1, 2, 3, 4].map((i) => partialRequest(port, [], { localAddress: `127.0.1.${i}`, holdMs: 5 * SECOND }));
-      await until(async () => (await ops(app, 'GET', '/ops/status')).json<{ http?: { connections?: { open?: number } } }>().http?.connections?.open === 4, 40);
+      // Every place taken: the newcomer is answered only if a silent socket is closed for it.
+      const silent = [1, 2, 3, 4, 5].map((i) => partialRequest(port, [], { localAddress: `127.0.1.${i}`, holdMs: 5 * SECOND }));
+      await until(async () => (await connectionStats(app)).open === 5, 40);
+      const full = (await connectionStats(app)).open;
       clock.advance(5 * SECOND);
       const client = await partialRequest(port, ['GET /favicon.ico HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'], { localAddress: '127.0.2.1' }).answer;
-      const closed = await Promise.all(silent.map(async (s) => (await s.answer).status === '' && s.socket.destroyed));
-      return { client: client.status, silentClosed: closed.every(Boolean) };
+      const closed = await Promise.all(silent.map(async (s) => (await s.answer).hungUp));
+      return { full, client: client.status, silentClosed: closed.every(Boolean) };
     },
-    answer: { client: 'HTTP/1.1 404 Not Found', silentClosed: true },
+    answer: { full: 5, client: 'HTTP/1.1 404 Not Found', silentClosed: true },
+  },
+  {
+    attack: 'requests whose bodies stopped coming, filling the total cap: held while young, then the oldest is cut off for a new client',
+    real: true,
+    limits: { httpPerAddress: 4, httpTotal: 4, httpStalledMs: 2 * SECOND },
+    async run({ app, clock }) {
+      const port = portOf(app);
+      const post = 'POST /api/checkin/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{';
+      const busy = [1, 2, 3, 4].map((i) => partialRequest(port, [post], { localAddress: `127.0.3.${i}`, holdMs: 8 * SECOND }));
+      await until(async () => (await connectionStats(app)).inFlight === 4, 40);
+      const get = ['GET /favicon.ico HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'];
+      const whileYoung = (await partialRequest(port, get, { localAddress: '127.0.4.1' }).answer).status;
+      clock.advance(3 * SECOND);
+      const afterStall = (await partialRequest(port, get, { localAddress: '127.0.4.2' }).answer).status;
+      const oldestCut = (await busy[0].answer).hungUp;
+      const othersOpen = busy.slice(1).every((b) => !b.socket.destroyed);
+      for (const b of busy) b.socket.destroy();
+      return { whileYoung, afterStall, oldestCut, othersOpen };
+    },
+    answer: { whileYoung: '', afterStall: 'HTTP/1.1 404 Not Found', oldestCut: true, othersOpen: true },
+  },
+  {
+    attack: 'one address with many requests in flight: beyond its share they are answered busy, other addresses are not',
+    real: true,
+    limits: { httpPerAddress: 10, httpTotal: 100, httpInFlightPerAddress: 2 },
+    async run({ app }) {
+      const port = portOf(app);
+      const post = 'POST /api/checkin/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{';
+      const held = [1, 2].map(() => partialRequest(port, [post], { localAddress: '127.0.5.1', holdMs: 8 * SECOND }));
+      await until(async () => (await connectionStats(app)).inFlight === 2, 40);
+      const get = ['GET /favicon.ico HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'];
+      const sameAddress = (await partialRequest(port, get, { localAddress: '127.0.5.1' }).answer).status;
+      const otherAddress = (await partialRequest(port, get, { localAddress: '127.0.5.2' }).answer).status;
+      for (const h of held) h.socket.destroy();
+      await Promise.all(held.map((h) => h.answer));
+      await until(async () => (await connectionStats(app)).inFlight === 0, 40);
+      const afterwards = (await partialRequest(port, get, { localAddress: '127.0.5.1' }).answer).status;
+      return { sameAddress, otherAddress, afterwards };
+    },
+    answer: { sameAddress: 'HTTP/1.1 503 Service Unavailable', otherAddress: 'HTTP/1.1 404 Not Found', afterwards: 'HTTP/1.1 404 Not Found' },
   },
   {
     attack: 'guessing the old password of a password change with a stolen token: the login throttle counts it',
