@@ -15,7 +15,7 @@ import { ConnectionGuard } from './connections';
 import { FormBudget, tooLargeBody } from './forms';
 import { failureBody, formOf, note, notesOf, redactUrl, replyBusy } from './http';
 import { RateLimitedLog } from './logLimiter';
-import { applySafetyHeaders } from './safetyHeaders';
+import { answerClientError, applySafetyHeaders } from './safetyHeaders';
 import { registerFaults } from './faults';
 import { dispatcherLimits, httpTimeouts, makeGuards, resolveLimits, type Limits } from './limits';
 import { registerAccountRoutes } from './routes/account';
@@ -93,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: PHONE_BODY_LIMIT,
     // A client that trickles its request, or keeps a socket silent, does not hold it for ever.
     ...httpTimeouts(limits),
+    clientErrorHandler: answerClientError,
     // One line per request, written when the reply is sent (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.logger

@@ -107,16 +107,16 @@ function partialRequest(
   port: number,
   pieces: string[],
   options: { localAddress?: string; holdMs?: number } = {},
-): { answer: Promise<{ status: string; body: string; hungUp: boolean }>; socket: ReturnType<typeof connect> } {
+): { answer: Promise<{ status: string; body: string; hungUp: boolean; head: string }>; socket: ReturnType<typeof connect> } {
   const socket = connect({ port, host: '127.0.0.1', ...(options.localAddress ? { localAddress: options.localAddress } : {}) });
   let got = '';
   /** Whether the server closed the socket, rather than the hold running out. */
   let hungUp = true;
-  const answer = new Promise<{ status: string; body: string; hungUp: boolean }>((resolve) => {
+  const answer = new Promise<{ status: string; body: string; hungUp: boolean; head: string }>((resolve) => {
     const done = () => {
       clearTimeout(timer);
       const [head = '', body = ''] = got.split('\r\n\r\n');
-      resolve({ status: head.split('\r\n')[0], body, hungUp });
+      resolve({ status: head.split('\r\n')[0], body, hungUp, head });
     };
     const timer = setTimeout(() => {
       hungUp = false;
@@ -284,6 +284,28 @@ const attacks: Attack[] = [
       return rawHttp(port, 'GET / HTTP/1.1\r\n', 'X: y\r\n');
     },
     answer: { status: 'HTTP/1.1 408 Request Timeout', closed: true },
+  },
+  {
+    attack: 'requests the HTTP parser refuses (malformed, too slow): answered with nosniff, the socket closed',
+    real: true,
+    limits: { requestTimeoutMs: 300 },
+    async run({ app }) {
+      const port = portOf(app);
+      const ask = async (pieces: string[]) => {
+        const { status, head, hungUp } = await partialRequest(port, pieces, { holdMs: 5 * SECOND }).answer;
+        return { status, nosniff: /^x-content-type-options: nosniff$/im.test(head), closed: hungUp };
+      };
+      return {
+        malformed: await ask(['GET / HTTP/1.1\r\nHost x\r\n\r\n']),
+        badLength: await ask(['POST /api/checkin/login HTTP/1.1\r\nHost: x\r\nContent-Length: many\r\n\r\n']),
+        tooSlow: await ask(['GET / HTTP/1.1\r\n']),
+      };
+    },
+    answer: {
+      malformed: { status: 'HTTP/1.1 400 Bad Request', nosniff: true, closed: true },
+      badLength: { status: 'HTTP/1.1 400 Bad Request', nosniff: true, closed: true },
+      tooSlow: { status: 'HTTP/1.1 408 Request Timeout', nosniff: true, closed: true },
+    },
   },
   {
     attack: 'another process holding the store write lock: writes answer busy in their own form, reads go on',
