@@ -147,7 +147,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   connections.attach(app.server);
   // Request lines are limited over all kinds; refused ones (4xx, 5xx) also per kind, as repeated events are.
-  const requestLog = new RateLimitedLog(app.log as FastifyBaseLogger, limits.logLinesPerSecond, Date.now, limits.logRequestsPerSecond);
+  // On the harness's clock when it brings one, as the sockets' ages are.
+  const requestLog = new RateLimitedLog(app.log as FastifyBaseLogger, limits.logLinesPerSecond, socketClock ?? Date.now, limits.logRequestsPerSecond);
   const forms = new FormBudget(limits.formBytesInFlight, limits.formsPerAccount);
   const ctx: ServerContext = {
     store,

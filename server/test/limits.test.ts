@@ -1230,20 +1230,26 @@ const attacks: Attack[] = [
     real: true,
     logger: true,
     limits: { logLinesPerSecond: 2, wsPerAddress: 1, wsConnectBurst: 1000 },
-    async run({ app, url, log, phones }) {
+    async run({ app, url, log, phones, clock }) {
       for (let i = 0; i < 200; i++) await app.inject({ method: 'GET', url: `/no/such/page-${i}.php` });
+      // The next second's first line tells how many were left out.
+      clock.advance(SECOND);
+      await app.inject({ method: 'GET', url: '/no/such/page-last.php' });
       phones.push(await Phone.open(url, '127.0.0.6'));
       const refused = await Promise.all(Array.from({ length: 30 }, () => Phone.open(url, '127.0.0.6').then(() => 'open', (err: Error) => err.message)));
       const lines = log.map((l) => JSON.parse(l) as { msg: string; status?: number; suppressed?: number });
       const requests = (await ops(app, 'GET', '/ops/status')).json<{ http?: { requests?: Record<string, number> } }>().http?.requests ?? {};
+      const notFound = lines.filter((l) => l.msg === 'request' && l.status === 404);
       return {
         refused: refused.filter((r) => r === 'HTTP 503').length,
-        notFoundLines: lines.filter((l) => l.msg === 'request' && l.status === 404).length <= 2,
-        upgradeLines: lines.filter((l) => l.msg === 'request' && l.status === 503).length <= 2,
+        notFoundLines: notFound.length,
+        suppressed: notFound.map((l) => l.suppressed ?? 0),
+        upgradeRequestLines: lines.filter((l) => l.msg === 'request' && l.status === 503).length,
         counted: [requests['GET (no route) 404'], requests['GET /dispatcher/process 503']],
       };
     },
-    answer: { refused: 30, notFoundLines: true, upgradeLines: true, counted: [200, 30] },
+    // Two lines in the first second, then one telling of the 198 left out.
+    answer: { refused: 30, notFoundLines: 3, suppressed: [0, 0, 198], upgradeRequestLines: 0, counted: [201, 30] },
   },
   {
     attack: 'a photo that is an image header followed by a page: sent as the image it claims, never sniffed; pages carry a policy',
