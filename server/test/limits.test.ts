@@ -1220,10 +1220,16 @@ const attacks: Attack[] = [
       await store.createPerson({ account: 'a1', password: 'pw', name: '甲一', phone: '13800000011', departmentId: mine });
       await store.createPerson({ account: 'a2', password: 'pw', name: '甲二', phone: '13800000012', departmentId: mine });
       await store.createPerson({ account: 'b1', password: 'pw', name: '乙一', phone: '13900000021', departmentId: theirs });
-      const res = await app.inject({ method: 'GET', url: `/api/app/personFuzzy?token=${await tokenFor(app, 'a1', 'pw')}` });
-      return (unb64(res.json<{ data: string }>().data) as { name: string }[]).map((p) => p.name);
+      await store.createPerson({ account: 'n1', password: 'pw', name: '无一', phone: '13700000031' });
+      await store.createPerson({ account: 'n2', password: 'pw', name: '无二', phone: '13700000032' });
+      const names = async (account: string) => {
+        const res = await app.inject({ method: 'GET', url: `/api/app/personFuzzy?token=${await tokenFor(app, account, 'pw')}` });
+        return (unb64(res.json<{ data: string }>().data) as { name: string }[]).map((p) => p.name);
+      };
+      // A person of no company is in no one's company, not in one with the others of none.
+      return { companyA: await names('a1'), companyB: await names('b1'), noCompany: await names('n1') };
     },
-    answer: ['甲一', '甲二'],
+    answer: { companyA: ['甲一', '甲二'], companyB: ['乙一'], noCompany: ['无一'] },
   },
   {
     attack: 'a flood of unknown paths and refused dispatcher upgrades: counted, a few log lines each',
