@@ -9,6 +9,7 @@ import { Writable } from 'node:stream';
 import type { ServerOptions } from '../src/app';
 import type { Limits } from '../src/limits';
 import { RateLimitedLog } from '../src/logLimiter';
+import { ConnectionGuard } from '../src/connections';
 import { OPS_KEY, TestClock, b64, makeServer, multipart, ops, tokenFor, unb64 } from './helpers';
 import { FakePeer, Phone, closedWithin, dispatcherUrl } from './phone';
 
@@ -1118,6 +1119,34 @@ const attacks: Attack[] = [
       return { whileYoung, afterStall, oldestCut, othersOpen };
     },
     answer: { whileYoung: '', afterStall: 'HTTP/1.1 404 Not Found', oldestCut: true, othersOpen: true },
+  },
+  {
+    attack: 'a total cap full of half-sent requests from 16 addresses: each newcomer costs a few steps, never a walk over every connection',
+    async run() {
+      let now = 0;
+      const guard = new ConnectionGuard({ perAddress: 256, total: 4096, upgradedTotal: 0, inFlightPerAddress: 256, stalledMs: 2 * SECOND }, () => now);
+      const server = new EventEmitter() as EventEmitter & { maxConnections: number };
+      guard.attach(server as unknown as Parameters<ConnectionGuard['attach']>[0]);
+      const fakeSocket = (address: string) => Object.assign(new EventEmitter(), { remoteAddress: address, bytesRead: 1, destroyed: false, destroy() { this.destroyed = true; this.emit('close'); } });
+      const sockets: ReturnType<typeof fakeSocket>[] = [];
+      for (let i = 0; i < 4096; i++) {
+        const socket = fakeSocket(`10.1.0.${i % 16}`);
+        server.emit('connection', socket);
+        sockets.push(socket);
+        server.emit('request', Object.assign(new EventEmitter(), { socket, complete: false }), new EventEmitter());
+      }
+      now += 3 * SECOND;
+      const steps = countIterationSteps(() => {
+        for (let i = 0; i < 10; i++) {
+          // Each newcomer sends its request at once, and is waiting for its answer when the next one comes.
+          const socket = fakeSocket(`10.2.0.${i}`);
+          server.emit('connection', socket);
+          server.emit('request', Object.assign(new EventEmitter(), { socket, complete: true }), new EventEmitter());
+        }
+      });
+      return { cutOff: sockets.filter((s) => s.destroyed).length, open: guard.stats().open, fewSteps: steps < 200 };
+    },
+    answer: { cutOff: 10, open: 4096, fewSteps: true },
   },
   {
     attack: 'one address with many requests in flight: beyond its share they are answered busy, other addresses are not',
