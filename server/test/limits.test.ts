@@ -1127,7 +1127,14 @@ const attacks: Attack[] = [
       const guard = new ConnectionGuard({ perAddress: 256, total: 4096, upgradedTotal: 0, inFlightPerAddress: 256, stalledMs: 2 * SECOND }, () => now);
       const server = new EventEmitter() as EventEmitter & { maxConnections: number };
       guard.attach(server as unknown as Parameters<ConnectionGuard['attach']>[0]);
-      const fakeSocket = (address: string) => Object.assign(new EventEmitter(), { remoteAddress: address, bytesRead: 1, destroyed: false, destroy() { this.destroyed = true; this.emit('close'); } });
+      const fakeSocket = (address: string) => {
+        const socket = Object.assign(new EventEmitter(), { remoteAddress: address, bytesRead: 1, destroyed: false, destroy: () => undefined });
+        socket.destroy = () => {
+          socket.destroyed = true;
+          socket.emit('close');
+        };
+        return socket;
+      };
       const sockets: ReturnType<typeof fakeSocket>[] = [];
       for (let i = 0; i < 4096; i++) {
         const socket = fakeSocket(`10.1.0.${i % 16}`);
