@@ -40,13 +40,15 @@ async function settled(page: Page): Promise<void> {
  * Controls whose accessible name says nothing to a Chinese reader: none at all, an icon glyph, or
  * Latin words. Digits and signs alone (an hour on a wheel, a phone number) are read as they are.
  */
-function withoutChineseName(page: Page): Promise<string[]> {
+function withoutChineseName(page: Page): Promise<{ checked: number; found: string[] }> {
   return page.evaluate(() => {
     const CONTROLS = 'button, input, textarea, select, a[href], iframe, [role="button"], [role="checkbox"], [role="radio"], [role="tab"], [role="link"], [role="switch"]';
     const OUTSIDE = '[aria-hidden="true"], [inert], [data-testid="sim-panel"], [data-testid="sim-toggle"]';
     const found: string[] = [];
+    let checked = 0;
     for (const el of document.querySelectorAll(CONTROLS)) {
       if (el.closest(OUTSIDE) || el.getClientRects().length === 0) continue;
+      checked += 1;
       const labelledBy = el.getAttribute('aria-labelledby');
       const name = (
         el.getAttribute('aria-label') ||
@@ -60,7 +62,7 @@ function withoutChineseName(page: Page): Promise<string[]> {
       const plain = name !== '' && /^[\d\s.:,\-+/%()（）：]+$/.test(name);
       if (!chinese && !plain) found.push(`${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `#${el.getAttribute('data-testid')}` : ''} "${name.slice(0, 20)}"`);
     }
-    return found;
+    return { checked, found };
   });
 }
 
@@ -80,7 +82,20 @@ function checker(page: Page, prefix: string) {
       const why = v.nodes[0]?.failureSummary?.split('\n').slice(0, 2).join(' ') ?? v.help;
       found.push(`${state}: ${v.id} (${v.impact ?? ''}) ${where} — ${why}`);
     }
-    for (const control of await withoutChineseName(page)) found.push(`${state}: no Chinese name: ${control}`);
+    // Contrast axe could not decide (text over another element, an image, a half-covered card)
+    // would go unchecked if let pass: each such node of the app is a finding of its own.
+    for (const v of result.incomplete.filter((r) => r.id === 'color-contrast')) {
+      for (const n of v.nodes) {
+        const why = (n.any[0]?.message ?? n.failureSummary ?? v.help).split('\n')[0];
+        found.push(`${state}: color-contrast left undecided at ${n.target.join(' ')} — ${why}`);
+      }
+    }
+    // A state with no text measured or no control looked at is a screen hidden by mistake.
+    const measured = result.passes.find((r) => r.id === 'color-contrast')?.nodes.length ?? 0;
+    if (measured === 0) found.push(`${state}: no text passed the contrast check`);
+    const names = await withoutChineseName(page);
+    if (names.checked === 0) found.push(`${state}: no control found`);
+    for (const control of names.found) found.push(`${state}: no Chinese name: ${control}`);
     await screenshot(page, `a11y-${prefix}-${state.replace(/[^\p{L}\p{N}]+/gu, '-')}`);
   };
   return { visit, found };
