@@ -4,21 +4,13 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { ARTIFACTS, byTestId, closeSimulator, launchBrowser, login, openSimulator, phoneOnServer, ROOT, screenshot, signedInPhone, startServer } from './harness';
+import { afterGuard, answerFace, ARTIFACTS, byTestId, closeSimulator, fixedPoint, launchBrowser, login, openSimulator, phoneOnServer, readCode, ROOT, screenshot, signedInPhone, startServer } from './harness';
 import type { RunningServer } from './harness';
 
 const PASSWORD = 'Korvane2024';
 const FAR_TEXT = '您距离扫描点太远了，或者应用未定位到您的位置，请稍后重试...';
 let server: RunningServer;
 let browser: Browser;
-
-interface FixedPoint {
-  id: number;
-  name: string;
-  lat: number;
-  lon: number;
-  code: string;
-}
 
 beforeAll(async () => {
   server = await startServer();
@@ -30,41 +22,12 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function point(name: string): Promise<FixedPoint> {
-  const points = await server.ops<FixedPoint[]>('GET', '/ops/fixed-points');
-  const found = points.find((p) => p.name === name);
-  if (!found) throw new Error(`no fixed point ${name}`);
-  return found;
-}
-
-/** Answers the pending face request of the simulated native module. */
-async function answerFace(page: Page, mode: number, score = '0.9'): Promise<void> {
-  await openSimulator(page);
-  await byTestId(page, 'sim-face-pending').filter({ hasText: `请求: mode ${mode}` }).waitFor();
-  await byTestId(page, 'sim-face-score').fill(score);
-  await byTestId(page, 'sim-face-send').click();
-  await closeSimulator(page);
-}
-
-/**
- * The app ignores every guarded tap for a second after the last one (a double-tap guard across the
- * whole app); a test taps faster than a person, so it lets that second pass first.
- */
-async function afterGuard(page: Page): Promise<void> {
-  await page.waitForTimeout(1100);
-}
-
 async function scan(page: Page, code: string): Promise<void> {
   await afterGuard(page);
   await page.getByText('请扫码确认地点信息').click();
   await page.getByText('我要扫码').waitFor();
   await screenshot(page, 'qrcode-open');
-  await openSimulator(page);
-  await byTestId(page, 'sim-qr-text').fill(code);
-  await byTestId(page, 'sim-qr-send').getByText('扫码 (1)').waitFor();
-  await byTestId(page, 'sim-qr-send').click();
-  // A code that does not match leaves an alert over the panel; the panel stays open then.
-  if ((await byTestId(page, 'notice-alert').count()) === 0) await closeSimulator(page);
+  await readCode(page, code);
 }
 
 async function openCheckIn(page: Page): Promise<void> {
@@ -91,7 +54,7 @@ function countCheckIns(page: Page): () => number {
 
 describe('duty check-in', () => {
   it('checks in at a fixed point: face, code, distance, then the made list and its detail', async () => {
-    const gate = await point('人民广场东门岗');
+    const gate = await fixedPoint(server, '人民广场东门岗');
     const page = await signedInPhone(browser, server, 'guard1');
     await openCheckIn(page);
     await expect(page.getByText('今天已签到0次').count()).resolves.toBe(1);
@@ -136,7 +99,7 @@ describe('duty check-in', () => {
   });
 
   it('sends nothing when the phone stands 5 km from the point', async () => {
-    const road = await point('南京东路巡逻点');
+    const road = await fixedPoint(server, '南京东路巡逻点');
     await server.ops('POST', '/ops/tasks/due', { account: 'guard2', fixedPointId: road.id, offsetSeconds: -600 });
     const page = await signedInPhone(browser, server, 'guard2');
     const sent = countCheckIns(page);
@@ -159,8 +122,8 @@ describe('duty check-in', () => {
   });
 
   it('refuses the code of another fixed point', async () => {
-    const other = await point('大世界门岗');
-    const road = await point('南京东路巡逻点');
+    const other = await fixedPoint(server, '大世界门岗');
+    const road = await fixedPoint(server, '南京东路巡逻点');
     await server.ops('POST', '/ops/tasks/due', { account: 'guard2', fixedPointId: road.id, offsetSeconds: -600 });
     const page = await signedInPhone(browser, server, 'guard2');
     await openCheckIn(page);
@@ -202,7 +165,7 @@ describe('duty check-in', () => {
   });
 
   it('reads the fixed point\'s code from the camera', async () => {
-    const gate = await point('人民广场东门岗');
+    const gate = await fixedPoint(server, '人民广场东门岗');
     // The supervisor's only due task is this one: the check-in screen expects this point.
     await server.ops('POST', '/ops/tasks/due', { account: 'captain', fixedPointId: gate.id, offsetSeconds: -600 });
     const camera = await launchBrowser([`--use-file-for-fake-video-capture=${qrVideo(gate.code)}`]);

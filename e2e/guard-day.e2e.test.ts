@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, closeSimulator, launchBrowser, openSimulator, ROOT, screenshot, signedInPhone, startServer, until } from './harness';
+import { afterGuard, answerFace, byTestId, closeSimulator, fixedPoint, launchBrowser, openSimulator, readCode, ROOT, screenshot, signedInPhone, startServer, until } from './harness';
 import type { RunningServer } from './harness';
 
 // The guard's day: the next task on the work home, a check-in that names its post, what each step
@@ -10,12 +10,6 @@ import type { RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
-
-interface FixedPoint {
-  id: number;
-  name: string;
-  code: string;
-}
 
 interface Registration {
   live: boolean;
@@ -35,13 +29,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function point(name: string): Promise<FixedPoint> {
-  const points = await server.ops<FixedPoint[]>('GET', '/ops/fixed-points');
-  const found = points.find((p) => p.name === name);
-  if (!found) throw new Error(`no fixed point ${name}`);
-  return found;
-}
-
 /** `npm run ops -- <args>` against this file's server: the CLI finds it by its address and key settings. */
 function opsCli(args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -54,17 +41,6 @@ function opsCli(args: string[]): Promise<string> {
   });
 }
 
-/** The app ignores guarded taps for a second after the last one; a test taps faster than a person. */
-const afterGuard = (page: Page) => page.waitForTimeout(1100);
-
-async function answerFace(page: Page, mode: number, score: string): Promise<void> {
-  await openSimulator(page);
-  await byTestId(page, 'sim-face-pending').filter({ hasText: `请求: mode ${mode}` }).waitFor();
-  await byTestId(page, 'sim-face-score').fill(score);
-  await byTestId(page, 'sim-face-send').click();
-  await closeSimulator(page);
-}
-
 async function pressFace(page: Page, score: string): Promise<void> {
   await afterGuard(page);
   await byTestId(page, 'register-face').click();
@@ -75,11 +51,7 @@ async function scan(page: Page, code: string): Promise<void> {
   await afterGuard(page);
   await byTestId(page, 'register-place').click();
   await page.getByText('我要扫码').waitFor();
-  await openSimulator(page);
-  await byTestId(page, 'sim-qr-text').fill(code);
-  await byTestId(page, 'sim-qr-send').getByText('扫码 (1)').waitFor();
-  await byTestId(page, 'sim-qr-send').click();
-  if ((await byTestId(page, 'notice-alert').count()) === 0) await closeSimulator(page);
+  await readCode(page, code);
 }
 
 async function onDispatcher(account: string): Promise<void> {
@@ -102,8 +74,8 @@ const submitColour = (page: Page) => byTestId(page, 'register-submit').evaluate(
 
 describe("the guard's day", () => {
   it("shows guard1's due task on the work home, names its post through the check-in, and drops it once made", async () => {
-    const gate = await point('人民广场东门岗');
-    const hall = await point('大世界门岗');
+    const gate = await fixedPoint(server, '人民广场东门岗');
+    const hall = await fixedPoint(server, '大世界门岗');
     const page = await signedInPhone(browser, server, 'guard1');
     const card = byTestId(page, 'next-task-card');
     await card.getByText('待签到').waitFor();

@@ -362,3 +362,45 @@ export function serverAndBrowser(options: { env?: Record<string, string>; browse
     onServer: () => phoneOnServer(started().browser, started().server),
   };
 }
+
+/** A fixed point of the server's store, as the operator API lists it. */
+export interface FixedPoint {
+  id: number;
+  name: string;
+  lat: number;
+  lon: number;
+  code: string;
+}
+
+export async function fixedPoint(server: RunningServer, name: string): Promise<FixedPoint> {
+  const points = await server.ops<FixedPoint[]>('GET', '/ops/fixed-points');
+  const found = points.find((p) => p.name === name);
+  if (!found) throw new Error(`no fixed point ${name}`);
+  return found;
+}
+
+/**
+ * The app ignores every guarded tap for a second after the last one (a double-tap guard across the
+ * whole app); a test taps faster than a person, so it lets that second pass first.
+ */
+export async function afterGuard(page: Page): Promise<void> {
+  await page.waitForTimeout(1100);
+}
+
+/** Answers the pending face request of the simulated native module. */
+export async function answerFace(page: Page, mode = 1, score = '0.9'): Promise<void> {
+  await openSimulator(page);
+  await byTestId(page, 'sim-face-pending').filter({ hasText: `请求: mode ${mode}` }).waitFor();
+  await byTestId(page, 'sim-face-score').fill(score);
+  await byTestId(page, 'sim-face-send').click();
+  await closeSimulator(page);
+}
+
+/** On the code scanner: the simulated camera reads `code`. A code that does not match leaves an alert over the panel, which then stays open. */
+export async function readCode(page: Page, code: string): Promise<void> {
+  await openSimulator(page);
+  await byTestId(page, 'sim-qr-text').fill(code);
+  await byTestId(page, 'sim-qr-send').getByText('扫码 (1)').waitFor();
+  await byTestId(page, 'sim-qr-send').click();
+  if ((await byTestId(page, 'notice-alert').count()) === 0) await closeSimulator(page);
+}

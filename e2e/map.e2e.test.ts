@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, closeSimulator, launchBrowser, login, newPhone, openSimulator, screenshot, startServer } from './harness';
+import { byTestId, closeSimulator, fixedPoint, launchBrowser, login, newPhone, openSimulator, screenshot, startServer } from './harness';
 import type { RunningServer } from './harness';
 
 // The app's default map style address; the phones here are pointed at this run's server instead.
@@ -21,14 +21,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-interface FixedPoint {
-  id: number;
-  name: string;
-  lat: number;
-  lon: number;
-  code: string;
-}
 
 /**
  * The check-in's distance rule written out again from the rule itself (the sphere of radius
@@ -169,16 +161,9 @@ async function drawn(page: Page, want: { at?: [number, number]; marks: number })
   }, MAP);
 }
 
-async function point(name: string): Promise<FixedPoint> {
-  const points = await server.ops<FixedPoint[]>('GET', '/ops/fixed-points');
-  const found = points.find((p) => p.name === name);
-  if (!found) throw new Error(`no fixed point ${name}`);
-  return found;
-}
-
 describe('the check-in map', () => {
   it('draws the served district around the guard, follows him, and shows the point and its distance once confirmed', async () => {
-    const gate = await point('人民广场东门岗');
+    const gate = await fixedPoint(server, '人民广场东门岗');
     const { page, outside, mapCode } = await guardPhone('guard1');
     await setPosition(page, 31.2304, 121.4737);
     // The launch, the startup's fetching of the screens and the work home load none of the map's code.

@@ -1,24 +1,10 @@
-import type { Browser } from 'playwright-core';
+import { byTestId, serverAndBrowser } from './harness';
 
-import { byTestId, launchBrowser, signedInPhone, startServer } from './harness';
-import type { RunningServer } from './harness';
-
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const files = serverAndBrowser();
 
 describe('work home after coming back', () => {
   it('takes the first tap on an entry right after the back control', async () => {
-    const page = await signedInPhone(browser, server, 'guard1');
+    const page = await files.signedIn('guard1');
     // Open, go back and tap again well inside one second of the first tap: the web build has
     // no card animation, so the whole round trip is quick on any machine.
     await page.getByText('我的点名', { exact: true }).click();

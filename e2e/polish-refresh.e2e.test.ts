@@ -1,29 +1,15 @@
-import type { Browser } from 'playwright-core';
-
-import { byTestId, launchBrowser, screenshot, signedInPhone, startServer } from './harness';
-import type { RunningServer } from './harness';
+import { byTestId, screenshot, serverAndBrowser } from './harness';
 
 interface RollCallInfo {
   id: number;
   name: string;
 }
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const files = serverAndBrowser();
 
 describe('refreshing a list in the browser', () => {
   it('shows a roll call published while the guard looks at his list after 刷新', async () => {
-    const guard = await signedInPhone(browser, server, 'guard1');
+    const guard = await files.signedIn('guard1');
     await guard.getByText('我的点名', { exact: true }).click();
     await byTestId(guard, 'call-name-person').waitFor();
     const list = byTestId(guard, 'my-rollcall-list');
@@ -33,13 +19,13 @@ describe('refreshing a list in the browser', () => {
     const box = await refresh.boundingBox();
     expect(box?.height).toBeGreaterThanOrEqual(48);
 
-    const supervisor = await signedInPhone(browser, server, 'captain');
+    const supervisor = await files.signedIn('captain');
     await supervisor.getByText('点名', { exact: true }).click();
     await byTestId(supervisor, 'publish-button').click();
     await supervisor.getByText('是否发布点名任务?').waitFor();
     await supervisor.getByText('确定', { exact: true }).click();
     await supervisor.getByText('发布成功').waitFor();
-    const [published] = await server.ops<RollCallInfo[]>('GET', '/ops/rollcalls?limit=1');
+    const [published] = await files.server.ops<RollCallInfo[]>('GET', '/ops/rollcalls?limit=1');
     if (!published) throw new Error('no roll call was published');
     await supervisor.context().close();
 

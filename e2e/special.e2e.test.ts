@@ -1,20 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, screenshot, signedInPhone, startServer, tapThrough } from './harness';
-import type { RunningServer } from './harness';
+import { byTestId, screenshot, serverAndBrowser, tapThrough } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const files = serverAndBrowser();
 
 async function openSpecialList(page: Page): Promise<void> {
   await tapThrough(byTestId(page, 'entry-特勤'), byTestId(page, 'special-list-screen'));
@@ -30,7 +18,7 @@ async function checked(page: Page, name: string): Promise<string | null> {
 
 describe('special duty', () => {
   it('staffs a task that has not started, and shows a running one read-only', async () => {
-    const page = await signedInPhone(browser, server, 'captain');
+    const page = await files.signedIn('captain');
     await openSpecialList(page);
     await row(page, '商场开业安保').waitFor();
     await expect(page.getByText('未开始', { exact: true }).count()).resolves.toBeGreaterThan(0);
@@ -73,7 +61,7 @@ describe('special duty', () => {
   });
 
   it('shows a staffed guard the task under his own special duties', async () => {
-    const page = await signedInPhone(browser, server, 'guard2');
+    const page = await files.signedIn('guard2');
     await tapThrough(byTestId(page, 'entry-我的特勤'), byTestId(page, 'my-special-list-screen'));
     await row(page, '商场开业安保').waitFor();
     await expect(row(page, '音乐节安保').count()).resolves.toBe(0);
@@ -86,7 +74,7 @@ describe('special duty', () => {
   });
 
   it('takes the name from the field editor and the times from the wheels, and publishes the task', async () => {
-    const page = await signedInPhone(browser, server, 'captain');
+    const page = await files.signedIn('captain');
     await openSpecialList(page);
     await tapThrough(byTestId(page, 'special-new'), page.getByText('特勤管理'));
     await expect(byTestId(page, 'form-hours').textContent()).resolves.toBe('0');

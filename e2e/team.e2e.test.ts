@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, screenshot, signedInPhone as harnessSignedIn, startServer, tapThrough } from './harness';
+import { answerFace, byTestId, launchBrowser, screenshot, signedInPhone as harnessSignedIn, startServer, tapThrough } from './harness';
 import type { RunningServer } from './harness';
 
 let server: RunningServer;
@@ -27,15 +27,6 @@ async function countIs(count: () => Promise<number>, expected: number, timeoutMs
     await new Promise((r) => setTimeout(r, 100));
     seen = await count();
   }
-}
-
-/** Answers the pending face check of the web build's device simulator with a passing score. */
-async function answerFace(page: Page): Promise<void> {
-  if ((await byTestId(page, 'sim-panel').count()) === 0) await byTestId(page, 'sim-toggle').click();
-  await byTestId(page, 'sim-face-pending').filter({ hasText: 'mode 1' }).waitFor();
-  await byTestId(page, 'sim-face-score').fill('0.9');
-  await byTestId(page, 'sim-face-send').click();
-  await byTestId(page, 'sim-toggle').click();
 }
 
 async function rowTexts(page: Page, testId: string): Promise<string[]> {
@@ -154,7 +145,7 @@ describe('outside assignments', () => {
     // The face button is behind the app's one-second double-tap guard too.
     await guard.waitForTimeout(1100);
     await guard.getByText('请点击进行人脸识别').click();
-    await answerFace(guard);
+    await answerFace(guard, 1);
     await guard.getByText('人脸识别成功').waitFor();
     await byTestId(guard, 'register-submit').click();
     await guard.getByText('签到成功').waitFor();

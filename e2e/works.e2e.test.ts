@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { byTestId, launchBrowser, openSimulator, signedInPhone, startServer, until } from './harness';
+import { DEMO_PASSWORD, byTestId, launchBrowser, login, openSimulator, phoneOnServer, signedInPhone, startServer, until } from './harness';
 import type { RunningServer } from './harness';
 
 const INTERVAL_SECONDS = 2;
@@ -15,6 +15,27 @@ interface Registration {
   receivedAt: number;
   live: boolean;
   record: Record<string, unknown>;
+}
+
+function frameMethod(text: string): number | undefined {
+  try {
+    const frame = JSON.parse(text) as { Method?: unknown };
+    return typeof frame.Method === 'number' ? frame.Method : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The status of a 161 answer, whose `data` is the record itself or its JSON text. */
+function registerStatus(text: string): number | undefined {
+  try {
+    const frame = JSON.parse(text) as { data?: unknown };
+    const data = typeof frame.data === 'string' ? (JSON.parse(frame.data) as unknown) : frame.data;
+    const status = (data as { status?: unknown } | null)?.status;
+    return status === undefined ? undefined : Number(status);
+  } catch {
+    return undefined;
+  }
 }
 
 interface Position {
@@ -127,7 +148,20 @@ describe('work home', () => {
   });
 
   it('makes the first phone re-register every 5000 ms after a second login elsewhere', async () => {
-    const first = await signedInPhone(browser, server, 'guard1');
+    // What the first phone itself sends and is answered on its dispatcher socket.
+    const first = await phoneOnServer(browser, server);
+    const sent161: number[] = [];
+    let answered409 = 0;
+    first.on('websocket', (socket) => {
+      socket.on('framesent', ({ payload }) => {
+        if (typeof payload === 'string' && frameMethod(payload) === 161) sent161.push(Date.now());
+      });
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload === 'string' && frameMethod(payload) === 161 && registerStatus(payload) === 409) answered409 = Date.now();
+      });
+    });
+    await login(first, 'guard1', DEMO_PASSWORD);
+    await first.getByText('工作任务').waitFor();
     const held = await until(async () => {
       const list = await server.ops<Registration[]>('GET', '/ops/registrations?account=guard1');
       return list.find((r) => r.live && r.status === 200);
@@ -139,18 +173,14 @@ describe('work home', () => {
       return list.find((r) => r.live && r.status === 200 && r.sn !== held.sn);
     }, 'the second registration');
 
-    const firstPhone = async () =>
-      (await server.ops<Registration[]>('GET', '/ops/registrations?account=guard1')).find((r) => r.connectionId === held.connectionId);
-    const a = await until(async () => {
-      const r = await firstPhone();
-      return r && r.status === 409 && r.receivedAt > held.receivedAt ? r : undefined;
-    }, 'a repeated registration of the first phone', 12000);
-    const b = await until(async () => {
-      const r = await firstPhone();
-      return r && r.receivedAt > a.receivedAt ? r : undefined;
-    }, 'the next repetition', 12000);
-    expect(b.receivedAt - a.receivedAt).toBeGreaterThan(4000);
-    expect(b.receivedAt - a.receivedAt).toBeLessThan(6500);
+    // Told 409, the first phone registers again on the re-register timer, every 5000 ms.
+    const told = await until(async () => (answered409 > 0 ? answered409 : undefined), 'a 409 to the first phone', 15000);
+    const [a, b] = await until(async () => {
+      const after = sent161.filter((t) => t > told);
+      return after.length >= 2 ? [after[0], after[1]] : undefined;
+    }, 'two registrations of the first phone after its 409', 15000);
+    expect(b - a).toBeGreaterThan(4000);
+    expect(b - a).toBeLessThan(6500);
     await first.context().close();
     await second.context().close();
   });
