@@ -116,6 +116,8 @@ export async function walkSupervisor(page: Page, visit: Visit): Promise<void> {
   await byTestId(page, 'dates-cancel').click();
   await tapThrough(byTestId(page, 'row-place'), byTestId(page, 'place-row'));
   await visit('check-in places');
+  await tapThrough(byTestId(page, 'place-row'), byTestId(page, 'clear-place'));
+  await visit('shift editor with a place chosen');
 }
 
 /** The guard's screens, from the work home through his own lists, the directory and the My tab. */
@@ -127,11 +129,21 @@ export async function walkGuard(page: Page, visit: Visit): Promise<void> {
   await tapThrough(page.getByText('签到管理', { exact: true }), byTestId(page, 'register-row'));
   await visit('check-ins pending');
   await byTestId(page, 'register-tab-1').click();
-  await page.locator('[data-testid="register-row"], [data-testid="list-empty"]').first().waitFor();
+  // guard1 made one check-in earlier today (the demo's seed).
+  const made = page.locator('[data-testid="register-row"]:visible').filter({ hasText: '人民大道' });
+  await made.first().waitFor();
   await visit('check-ins made');
+  await tapThrough(made, byTestId(page, 'register-detail-screen'));
+  await visit('check-in detail');
+  await back(page, made);
   await back(page, home(page));
-  await tapThrough(page.getByText('我要签到', { exact: true }), page.getByText('请点击进行人脸识别'));
-  await visit('check-in');
+  // guard1's task due now is at a fixed point: the check-in asks for its code first.
+  await tapThrough(page.getByText('我要签到', { exact: true }), byTestId(page, 'register-place'));
+  await page.getByText('请点击进行人脸识别').waitFor();
+  await visit('check-in with its place row');
+  await tapThrough(byTestId(page, 'register-place'), byTestId(page, 'qrcode-screen'));
+  await visit('QR scanner');
+  await back(page, byTestId(page, 'register-place'));
   await back(page, home(page));
   await tapThrough(page.getByText('我的点名', { exact: true }), byTestId(page, 'my-rollcall-row'));
   await visit('my roll calls');
@@ -171,4 +183,9 @@ export async function walkProfile(page: Page, visit: Visit): Promise<void> {
   await byTestId(page, 'notice-alert').getByText('去完善').click();
   await page.getByText('用户注册').waitFor();
   await visit('profile completion');
+  await byTestId(page, 'titlebar-back').last().click();
+  await page.getByText('信息未完善可能会导致您在使用签到和点名功能时失败，请确定您是否要离开').waitFor();
+  await visit('profile completion: leave question');
+  await byTestId(page, 'notice-alert').getByText('取消', { exact: true }).click();
+  await page.getByText('用户注册').waitFor();
 }

@@ -23,23 +23,53 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** The controls of the screen shown (and the texts that close a screen) that cannot be brought into view and tapped. */
-function outOfReach(page: Page): Promise<string[]> {
+/**
+ * With the window at its full height, focuses the last text field of the form shown (a dialog's
+ * own if one is open), as a guard does before the keyboard comes up; says whether there was one.
+ */
+function focusLastField(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const OUTSIDE = '[aria-hidden="true"], [inert], [data-testid="sim-panel"], [data-testid="sim-toggle"]';
+    const dialogs = [...document.querySelectorAll('[aria-modal="true"]')].filter((el) => !el.closest(OUTSIDE) && el.getClientRects().length > 0);
+    const layer = dialogs[dialogs.length - 1] ?? document.body;
+    const fields = [...layer.querySelectorAll<HTMLElement>('input:not([type="checkbox"]):not([type="radio"]):not([type="hidden"]):not([type="file"]), textarea')].filter(
+      (el) => !el.closest(OUTSIDE) && el.getClientRects().length > 0 && !(el as HTMLInputElement).readOnly && !(el as HTMLInputElement).disabled,
+    );
+    const last = fields[fields.length - 1];
+    if (!last) return false;
+    last.focus();
+    last.setAttribute('data-walk-focused', '');
+    return document.activeElement === last;
+  });
+}
+
+/**
+ * The controls of the screen shown (and the texts that close a screen) that cannot be brought
+ * into view and tapped, and how many controls were looked at. With a field focused before the
+ * window shrank, that field must still have the focus, and it and the form's button (the first
+ * one after it) must be within reach.
+ */
+function outOfReach(page: Page): Promise<{ checked: number; found: string[] }> {
   return page.evaluate(async () => {
     const CONTROLS =
       'button, input, textarea, select, a[href], [role="button"], [role="checkbox"], [role="radio"], [role="tab"], [role="link"], [role="switch"], ' +
       '[data-testid="register-count"], [data-testid="sign-clock"]';
+    const BUTTONS = 'button, [role="button"]';
     const OUTSIDE = '[aria-hidden="true"], [inert], [data-testid="sim-panel"], [data-testid="sim-toggle"]';
     const name = (el: Element | null) =>
       el ? (el.getAttribute('aria-label') || el.getAttribute('data-testid') || el.textContent || el.tagName).trim().slice(0, 24) : 'nothing';
     // Under an open dialog (an alert, a sheet, a picker) only the dialog's own controls count.
     const dialogs = [...document.querySelectorAll('[aria-modal="true"]')].filter((el) => !el.closest(OUTSIDE) && el.getClientRects().length > 0);
     const layer = dialogs[dialogs.length - 1] ?? document.body;
-    const controls = [...layer.querySelectorAll(CONTROLS)].filter(
-      (el) => !el.closest(OUTSIDE) && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
-    );
-    const found: string[] = [];
-    for (const el of controls) {
+    const shown = (el: Element) => !el.closest(OUTSIDE) && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    const controls = [...layer.querySelectorAll(CONTROLS)].filter(shown);
+    // The simulator's tab floats above the app on the web build only; a control counts as
+    // reachable only through a point of it the tab does not cover.
+    const tabs = [...document.querySelectorAll('[data-testid="sim-toggle"]')].map((el) => el.getBoundingClientRect());
+    const underTab = (x: number, y: number) => tabs.some((t) => x >= t.left && x <= t.right && y >= t.top && y <= t.bottom);
+
+    /** Scrolls what scrolls around el to bring it into view, then says what keeps it from a tap (or null). */
+    async function reach(el: Element): Promise<string | null> {
       for (let box = el.parentElement; box; box = box.parentElement) {
         const style = getComputedStyle(box);
         if (!/(auto|scroll)/.test(style.overflowY) || box.scrollHeight <= box.clientHeight + 1) continue;
@@ -50,17 +80,46 @@ function outOfReach(page: Page): Promise<string[]> {
       }
       await new Promise((done) => requestAnimationFrame(() => done(undefined)));
       const r = el.getBoundingClientRect();
-      const x = Math.min(Math.max(r.left + Math.min(r.width / 2, 20), 1), innerWidth - 2);
-      const y = r.top + r.height / 2;
-      if (y < 0 || y > innerHeight || r.right < 0 || r.left > innerWidth) {
-        found.push(`${name(el)}: out of the window`);
-        continue;
+      const cy = r.top + r.height / 2;
+      if (cy < 0 || cy > innerHeight || r.right < 0 || r.left > innerWidth) return 'out of the window';
+      const left = Math.max(r.left + 1, 1);
+      const right = Math.min(r.right - 1, innerWidth - 2);
+      const top = Math.max(r.top + 1, 1);
+      const bottom = Math.min(r.bottom - 1, innerHeight - 2);
+      let blocker: Element | null = null;
+      let uncovered = false;
+      for (const fy of [0.5, 0.25, 0.75]) {
+        for (const fx of [0.5, 0.1, 0.3, 0.7, 0.9]) {
+          const x = left + (right - left) * fx;
+          const y = top + (bottom - top) * fy;
+          if (underTab(x, y)) continue;
+          uncovered = true;
+          const hit = document.elementFromPoint(x, y);
+          if (hit && (el === hit || el.contains(hit))) return null;
+          blocker = blocker ?? hit;
+        }
       }
-      const hit = document.elementFromPoint(x, y);
-      if (hit && (el === hit || el.contains(hit) || hit.closest('[data-testid="sim-toggle"]'))) continue;
-      found.push(`${name(el)}: under ${name(hit)}`);
+      return uncovered ? `under ${name(blocker)}` : 'under the simulator tab';
     }
-    return found;
+
+    const found: string[] = [];
+    const focused = document.querySelector('[data-walk-focused]');
+    if (focused) {
+      if (document.activeElement !== focused) found.push(`${name(focused)}: lost the focus when the window shrank`);
+      const problem = await reach(focused);
+      if (problem) found.push(`focused field ${name(focused)}: ${problem}`);
+      const button = [...layer.querySelectorAll(BUTTONS)].find((el) => shown(el) && focused.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING);
+      if (!button) found.push(`${name(focused)}: no button after the focused field`);
+      else {
+        const blocked = await reach(button);
+        if (blocked) found.push(`the form's button ${name(button)} (focus in ${name(focused)}): ${blocked}`);
+      }
+    }
+    for (const el of controls) {
+      const problem = await reach(el);
+      if (problem) found.push(`${name(el)}: ${problem}`);
+    }
+    return { checked: controls.length, found };
   });
 }
 
@@ -75,15 +134,25 @@ function checker(page: Page, prefix: string) {
   const found: string[] = [];
   const visit = async (state: string) => {
     await settled(page);
-    for (const [size, label] of [
-      [SMALL, '360×640'],
-      [KEYBOARD_UP, 'keyboard up'],
-    ] as const) {
-      await page.setViewportSize(size);
-      await page.waitForTimeout(150);
-      for (const problem of await outOfReach(page)) found.push(`${state} (${label}): ${problem}`);
-    }
+    await page.setViewportSize(SMALL);
+    await page.waitForTimeout(150);
+    const small = await outOfReach(page);
+    for (const problem of small.found) found.push(`${state} (360×640): ${problem}`);
+    // The keyboard comes up over a focused field: focus the form's last field at full height, then
+    // cut the window to what the keyboard leaves, as Android Chrome resizes it.
+    const typing = await focusLastField(page);
+    await page.setViewportSize(KEYBOARD_UP);
+    await page.waitForTimeout(150);
+    const up = await outOfReach(page);
+    for (const problem of up.found) found.push(`${state} (keyboard up${typing ? ', last field focused' : ''}): ${problem}`);
+    // A state with nothing to check is a screen hidden by mistake, not one that passes.
+    if (small.checked === 0 || up.checked === 0) found.push(`${state}: no control found`);
     await screenshot(page, `small-${prefix}-${state.replace(/[^\p{L}\p{N}]+/gu, '-')}`);
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-walk-focused]');
+      el?.removeAttribute('data-walk-focused');
+      if (el instanceof HTMLElement) el.blur();
+    });
     await page.setViewportSize(SMALL);
     await page.waitForTimeout(150);
   };
@@ -130,6 +199,13 @@ describe('every control within reach on a small phone and with the keyboard up',
 });
 
 describe('the login with the keyboard up', () => {
+  it('asks the phone\'s browser to shrink the window for the keyboard, as these checks do', async () => {
+    const page = await phoneOnServer(browser, server);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect((viewport ?? '').split(',').map((part) => part.trim())).toContain('interactive-widget=resizes-content');
+    await page.context().close();
+  });
+
   it('logs in on Enter in the password field, and after 退出 shows the account with an empty password', async () => {
     const page = await phoneOnServer(browser, server);
     await page.setViewportSize(KEYBOARD_UP);

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import buildSettings from './build-settings.js';
 
-const { buildSettingsKey } = buildSettings;
+const { BUILD_SETTINGS, buildSettingsKey } = buildSettings;
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -77,29 +77,32 @@ function webInputsHash() {
 /**
  * The demo build's preset servers and FAQ address, for the address and port `npm start` serves
  * on: the app reaches its server only through a preset (nothing opens the server setting), so a
- * demo on another port must carry that port. Settings the caller gave (a company's build) stay as
- * they are, and the default address adds nothing, so that build and its cache stay the same.
+ * demo on another port must carry that port. A build given any KORVANE_* app setting is a
+ * company's build and keeps exactly what it was given: filling in its missing FAQ address or map
+ * style with the demo server's would point it somewhere it never asked for. The default address
+ * adds nothing, so that build and its cache stay the same.
  */
 export function demoBuildSettings(env = process.env) {
+  if (BUILD_SETTINGS.some((name) => env[name] !== undefined && env[name] !== '')) return {};
   const port = env.PORT && env.PORT !== '' ? String(env.PORT) : '8081';
   const bound = env.HOST && env.HOST !== '' ? env.HOST : '127.0.0.1';
-  // A wildcard or IPv6 bind is reached through the loopback address; a preset names host:port.
-  const host = bound === '0.0.0.0' || bound.includes(':') ? '127.0.0.1' : bound;
+  // A wildcard bind is reached through the loopback address. An IPv6 bind may not answer on
+  // 127.0.0.1 (`::1` never does), while `localhost` resolves to ::1 as well.
+  const ipv6 = bound.includes(':');
+  const host = ipv6 ? 'localhost' : bound === '0.0.0.0' ? '127.0.0.1' : bound;
   if (host === '127.0.0.1' && port === '8081') return {};
-  const settings = {};
-  if (!env.KORVANE_SERVERS) {
-    const backup = host === 'localhost' ? '127.0.0.1' : 'localhost';
-    settings.KORVANE_SERVERS = JSON.stringify([
+  const backup = ipv6 ? 'localhost' : host === 'localhost' ? '127.0.0.1' : 'localhost';
+  return {
+    KORVANE_SERVERS: JSON.stringify([
       { label: '本地服务器', value: `${host}:${port}`, key: 10 },
       { label: '备用服务器', value: `${backup}:${port}`, key: 11 },
       { label: '本地服务器-测试', value: `${host}:${port}`, key: 20 },
       { label: '备用服务器-测试', value: `${backup}:${port}`, key: 21 },
-    ]);
-  }
-  if (!env.KORVANE_FAQ_URL) settings.KORVANE_FAQ_URL = `http://${host}:${port}/faq.html`;
-  // The demo server serves the map style of its district beside the app.
-  if (!env.KORVANE_MAP_STYLE) settings.KORVANE_MAP_STYLE = `http://${host}:${port}/map/style.json`;
-  return settings;
+    ]),
+    KORVANE_FAQ_URL: `http://${host}:${port}/faq.html`,
+    // The demo server serves the map style of its district beside the app.
+    KORVANE_MAP_STYLE: `http://${host}:${port}/map/style.json`,
+  };
 }
 
 /** Builds the web export into dist/ when it is missing or older than its sources. */

@@ -6,6 +6,7 @@ const started = performance.now();
 try {
   timed('npm packages', () => ensureDependencies());
   timed('unit, screen and server tests (jest)', () => run('npx', ['jest', '--ci']));
+  timed('run-command scripts (node --test)', () => run('node', ['--test', 'scripts/__tests__/']));
   timed('engine parity (Hermes)', () => run('node', ['scripts/parity.mjs']));
   timed('browser and fonts', () => ensureBrowser());
   timed('web export', () => ensureWebExport());

@@ -8,23 +8,34 @@ export const localPage: LocalPageAddress = (file) => `/html/${file}`;
 
 type Reach = 'probing' | 'reachable' | 'unreachable';
 
+/** How long the probe waits before the page counts as unreachable. */
+export const PROBE_LIMIT_MS = 10_000;
+
 /**
- * An iframe says nothing about a page that did not come: it fires its load event for the browser's
- * own error page too, whose content a page of another origin cannot look into. A request of its
- * own (opaque, so any origin will do) tells a reachable address from one that is not.
+ * The probe is the browser's only way to tell an unreachable page: an iframe fires its load event
+ * for the browser's own error page too, whose content a page of another origin cannot look into,
+ * so a request of its own (opaque, so any origin will do) tells a reachable address from one that
+ * is not. A host that takes the connection and never answers would hold that request, and the
+ * spinner, forever; past the limit it counts as unreachable and the screen offers a retry.
  */
 function useReach(uri: string | null, attempt: number): Reach {
   const [reach, setReach] = useState<Reach>(uri === null ? 'reachable' : 'probing');
   useEffect(() => {
     if (uri === null) return undefined;
     let alive = true;
+    const controller = new AbortController();
+    const limit = setTimeout(() => controller.abort(), PROBE_LIMIT_MS);
     setReach('probing');
-    fetch(uri, { mode: 'no-cors', cache: 'no-store' }).then(
-      () => alive && setReach('reachable'),
-      () => alive && setReach('unreachable'),
-    );
+    fetch(uri, { mode: 'no-cors', cache: 'no-store', signal: controller.signal })
+      .then(
+        () => alive && setReach('reachable'),
+        () => alive && setReach('unreachable'),
+      )
+      .finally(() => clearTimeout(limit));
     return () => {
       alive = false;
+      clearTimeout(limit);
+      controller.abort();
     };
   }, [uri, attempt]);
   return reach;

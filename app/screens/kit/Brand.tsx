@@ -15,7 +15,7 @@ export function Brand() {
 
 interface ButtonProps {
   label: string;
-  /** Drawn faded while not ready, yet it still takes taps so the screen can say what is missing. */
+  /** Drawn pale with an outline while not ready, yet it still takes taps so the screen can say what is missing. */
   ready: boolean;
   onPress: () => void;
   busy?: boolean;

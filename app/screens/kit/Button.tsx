@@ -16,8 +16,8 @@ interface Props {
   /** Not available at all: drawn faded and takes no taps. */
   disabled?: boolean;
   /**
-   * Drawn faded while false, yet still takes taps so the screen can say what is missing
-   * (the sign-in buttons behave so).
+   * Drawn in a pale fill with dark text and a visible outline while false (never see-through, as
+   * it still takes taps), so the screen can say what is missing (the sign-in buttons behave so).
    */
   ready?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -90,8 +90,8 @@ const styles = StyleSheet.create({
   textPressed: { backgroundColor: colors.primarySoft },
   // Only a button that takes no taps at all is see-through; it says so to assistive technology.
   faded: { opacity: 0.4 },
-  primaryNotReady: { backgroundColor: colors.primaryPale },
-  secondaryNotReady: { borderColor: colors.primaryPale },
-  dangerNotReady: { backgroundColor: colors.dangerSoft },
+  primaryNotReady: { backgroundColor: colors.primaryPale, borderWidth: 1, borderColor: colors.notReadyEdge },
+  secondaryNotReady: { borderColor: colors.notReadyEdge },
+  dangerNotReady: { backgroundColor: colors.dangerSoft, borderWidth: 1, borderColor: colors.danger },
   textNotReady: {},
 });

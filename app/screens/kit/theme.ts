@@ -9,6 +9,11 @@ export const colors = {
   primarySoft: '#e8f0fc',
   /** The fill of a primary button that is not ready yet (dark blue text on it reads at 6:1). */
   primaryPale: '#c9d9ef',
+  /**
+   * The outline of a button that is not ready yet: its pale fill alone is 1.4:1 on white, and a
+   * control's edge must show at 3:1 (on white and on the grey background).
+   */
+  notReadyEdge: '#5b84c4',
   onPrimary: '#ffffff',
   text: '#222831',
   /** Secondary lines: subtitles, times, helper texts. */

@@ -55,10 +55,10 @@ const styles = StyleSheet.create({
   submit: { marginTop: spacing.xxl },
   photo: { alignSelf: 'center', width: 140, height: 140, borderRadius: 70, overflow: 'hidden', backgroundColor: '#fff', marginTop: 12 },
   photoImage: { width: '100%', height: '100%' },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.line, borderRadius: 70 },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: colors.fieldLine, borderRadius: 70 },
   placeholderText: { marginTop: 4, fontSize: 12, color: colors.muted },
   hint: { textAlign: 'center', color: colors.muted, fontSize: 12, marginTop: 10, marginBottom: 6 },
   card: { backgroundColor: colors.surface, borderRadius: radii.md, paddingHorizontal: 16, paddingBottom: 8, marginTop: 10 },
   label: { fontSize: fontSizes.body, color: colors.text, marginTop: spacing.md },
-  input: { minHeight: 48, fontSize: fontSizes.input, color: colors.text, borderBottomWidth: 1, borderBottomColor: colors.line },
+  input: { minHeight: 48, fontSize: fontSizes.input, color: colors.text, borderBottomWidth: 1, borderBottomColor: colors.fieldLine },
 });

@@ -44,6 +44,26 @@ describe('text contrast of the theme', () => {
   });
 });
 
+describe('edges of fields and controls', () => {
+  const pairs: [string, string, string][] = [
+    ['a field underline or photo frame on white', colors.fieldLine, colors.surface],
+    ['a search pill\'s border on the white bar', colors.fieldLine, colors.surface],
+    ['a search pill\'s border against the pill\'s grey fill', colors.fieldLine, colors.background],
+    ['a not-ready button\'s outline on white', colors.notReadyEdge, colors.surface],
+    ['a not-ready button\'s outline on the grey background', colors.notReadyEdge, colors.background],
+    ['a not-ready danger button\'s outline on white', colors.danger, colors.surface],
+  ];
+  it.each(pairs)('%s shows at 3:1 or more', (_label, edge, behind) => {
+    expect(contrast(edge, behind)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('the pale not-ready fill alone would not show as a control edge', () => {
+    // Why the outline is needed: the fill on white is well under 3:1.
+    expect(contrast(colors.primaryPale, colors.surface)).toBeLessThan(3);
+    expect(contrast(colors.notReadyEdge, colors.primaryPale)).toBeGreaterThan(1);
+  });
+});
+
 describe('state colours', () => {
   // The hues the supervisors know, each drawn as white text on a label.
   const HUES = ['#cccccc', '#3DAEE6', '#54B431', '#EF8921', '#E52030', '#e53935', '#F70707', '#087BF7', '#4FC406'];

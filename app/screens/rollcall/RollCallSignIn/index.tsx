@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   // Still pressable (the press says what is missing), so still readable: pale, not see-through.
-  signWaiting: { backgroundColor: colors.primaryPale },
+  signWaiting: { backgroundColor: colors.primaryPale, borderWidth: 1, borderColor: colors.notReadyEdge },
   signTextWaiting: { color: colors.primaryDark },
   signPressed: { backgroundColor: colors.primaryDark },
   signText: { marginTop: spacing.xs, color: colors.onPrimary, fontSize: fontSizes.heading, fontWeight: '600' },

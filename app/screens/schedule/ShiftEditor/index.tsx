@@ -131,22 +131,27 @@ export default function ShiftEditor({ navigation, route }: Props) {
         <Row label="当班日期" onPress={ed.openCalendar} testID="row-dates">
           <Value text={form.dates} />
         </Row>
-        <Row label="签到地点" onPress={ed.guarded(ed.openPlaces)} testID="row-place">
-          {form.placeName === '' ? (
-            <Value text="" arrow={!locked} />
-          ) : (
-            <>
-              <Text style={styles.value} numberOfLines={1}>
-                {form.placeName}
-              </Text>
-              {locked ? null : (
-                <Pressable accessibilityRole="button" accessibilityLabel="删除签到地点" hitSlop={HITSLOP_10} onPress={ed.clearPlace} style={styles.clear} testID="clear-place">
-                  <Icon name="close-circle" size={iconSizes.inline} color={colors.muted} />
-                </Pressable>
-              )}
-            </>
+        {/* The clear control sits beside the opening one, not inside it: a button within a button
+            is one control to a screen reader and the inner one is out of reach. */}
+        <View style={styles.placeRow} testID="place-field">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={form.placeName === '' ? '签到地点' : `签到地点 ${form.placeName}`}
+            onPress={ed.guarded(ed.openPlaces)}
+            style={({ pressed }) => [styles.placeOpen, pressed ? styles.pressed : null]}
+            testID="row-place"
+          >
+            <Text style={styles.label}>签到地点</Text>
+            <View style={styles.rowEnd}>
+              <Value text={form.placeName} arrow={!locked && form.placeName === ''} />
+            </View>
+          </Pressable>
+          {locked || form.placeName === '' ? null : (
+            <Pressable accessibilityRole="button" accessibilityLabel="删除签到地点" hitSlop={HITSLOP_10} onPress={ed.clearPlace} style={styles.clear} testID="clear-place">
+              <Icon name="close-circle" size={iconSizes.inline} color={colors.muted} />
+            </Pressable>
           )}
-        </Row>
+        </View>
       </View>
 
       <WheelPicker
@@ -210,6 +215,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
+  placeRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
+  placeOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: spacing.lg },
   pressed: { backgroundColor: colors.primarySoft },
   label: { width: 88, fontSize: fontSizes.body, color: colors.text },
   rowEnd: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },

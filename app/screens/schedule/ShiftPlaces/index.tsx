@@ -95,7 +95,7 @@ export default function ShiftPlaces({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   searchBar: { padding: spacing.sm, backgroundColor: colors.surface, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
-  search: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.md, backgroundColor: colors.background, borderRadius: radii.pill },
+  search: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.md, backgroundColor: colors.background, borderWidth: 1, borderColor: colors.fieldLine, borderRadius: radii.pill },
   input: { flex: 1, minHeight: MIN_TOUCH - 8, marginLeft: spacing.sm, fontSize: fontSizes.input, color: colors.text },
   row: {
     flexDirection: 'row',

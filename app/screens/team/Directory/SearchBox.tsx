@@ -56,6 +56,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.background,
+    // The grey pill alone hardly shows on the white bar: its edge marks where to type.
+    borderWidth: 1,
+    borderColor: colors.fieldLine,
     borderRadius: radii.pill,
     paddingLeft: spacing.md,
   },

@@ -8,7 +8,7 @@ import { flush, renderScreen } from '@/test';
 import QuestionAnswer from '..';
 
 describe('FAQ page', () => {
-  it('loads the FAQ address of the build and sends no request of its own', async () => {
+  it('loads the FAQ address of the build in the web view, not through the app\'s server connection', async () => {
     await renderScreen(QuestionAnswer, { name: 'QuestionAnswer' });
     expect(memoryWebView.lastSource()).toEqual({ uri: buildConfig.faqUrl });
     expect(screen.getByText('常见问题解答')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { resetGuard } from '@/core/shell';
 import { decodePayload, encodePayload } from '@/net/codec';
@@ -242,6 +242,34 @@ describe('scheduling screens', () => {
     pressBack();
     await flush();
     expect(app.currentRoute()?.name).toBe('ScheduleDetailContainer');
+  });
+
+  it('keeps the place\'s clear control beside the row\'s opening control, never inside it', async () => {
+    serve({ getPlayersInfo: () => listReply([member()]), getTheCheckInAnchor: () => listReply([{ id: 7, name: '东门岗', lat: 1 }]) });
+    await openDetail();
+    await tap('member-plan');
+    await tap('add-shift');
+    expect(screen.queryByTestId('clear-place')).toBeNull();
+    await tap('row-place');
+    await tap('place-row');
+    const clear = screen.getByTestId('clear-place');
+    expect(clear).toHaveProp('accessibilityLabel', '删除签到地点');
+    // No control around the clear control: neither a button role nor a press handler above it.
+    for (let node = clear.parent; node; node = node.parent) {
+      if (node.props.testID === 'clear-place') continue; // the clear control's own component
+      expect(node.props.accessibilityRole).not.toBe('button');
+      expect(node.props.onPress).toBeUndefined();
+    }
+    expect(within(screen.getByTestId('row-place')).queryByTestId('clear-place')).toBeNull();
+    expect(within(screen.getByTestId('row-place')).getByText('东门岗')).toBeTruthy();
+    await tap('clear-place');
+    expect(memoryNotice.open()[0]?.message).toBe('您确定删除吗');
+    await answer('确定');
+    expect(within(screen.getByTestId('row-place')).queryByText('东门岗')).toBeNull();
+    expect(screen.queryByTestId('clear-place')).toBeNull();
+    // The opening control still opens the places.
+    await tap('row-place');
+    expect(screen.getAllByTestId('place-row').length).toBeGreaterThan(0);
   });
 
   it('shows 无签到地点可选 without places and searches with an empty name', async () => {
