@@ -33,8 +33,12 @@ async function watchedPhone(): Promise<{ page: Page; violations: Violation[] }> 
   await context.exposeBinding('reportPolicyViolation', (_source, v: Violation) => void violations.push(v));
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      const report = (window as unknown as { reportPolicyViolation?: (v: unknown) => void }).reportPolicyViolation;
-      void report?.({ directive: e.effectiveDirective, blocked: e.blockedURI, where: `${e.sourceFile}:${e.lineNumber}` });
+      const v = { directive: e.effectiveDirective, blocked: e.blockedURI, where: `${e.sourceFile}:${e.lineNumber}` };
+      // A report that cannot reach the test still shows, through the console watch below.
+      const lost = () => console.error(`Content-Security-Policy violation not reported: ${v.directive} ${v.blocked}`);
+      const report = (window as unknown as { reportPolicyViolation?: (v: unknown) => Promise<void> }).reportPolicyViolation;
+      if (!report) lost();
+      else report(v).catch(lost);
     });
   });
   context.on('console', (message) => {
@@ -83,6 +87,27 @@ describe('the content security policy of the web build', () => {
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
     const ops = await fetch(`${server.url}/ops/status`, { headers: { 'x-korvane-ops-key': server.opsKey } });
     expect(ops.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+
+  it('records a violation when a page breaks the policy (an inline script, an image of a scheme not allowed)', async () => {
+    const { page: p, violations } = await watchedPhone();
+    await p.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true;';
+      document.body.appendChild(script);
+      const image = document.createElement('img');
+      image.src = 'ftp://127.0.0.1/x.png';
+      document.body.appendChild(image);
+    });
+    for (let i = 0; i < 100 && violations.filter((v) => v.directive !== 'console').length < 2; i++) await p.waitForTimeout(50);
+    expect(await p.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan ?? false)).toBe(false);
+    expect(violations).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ directive: 'script-src-elem', blocked: 'inline' }),
+        expect.objectContaining({ directive: 'img-src', blocked: expect.stringMatching(/^ftp/) }),
+      ]),
+    );
+    await p.context().close();
   });
 
   it('reports no violation on the login and the guard screens', async () => {

@@ -12,10 +12,10 @@ import { seedDemo } from './demo';
 import { Dispatcher, type DispatcherConfig } from './dispatcher';
 import type { ServerContext } from './context';
 import { ConnectionGuard } from './connections';
-import { FormBudget } from './forms';
+import { FormBudget, tooLargeBody } from './forms';
 import { failureBody, formOf, note, notesOf, redactUrl, replyBusy } from './http';
 import { RateLimitedLog } from './logLimiter';
-import { applySafetyHeaders } from './safetyHeaders';
+import { answerClientError, applySafetyHeaders } from './safetyHeaders';
 import { registerFaults } from './faults';
 import { dispatcherLimits, httpTimeouts, makeGuards, resolveLimits, type Limits } from './limits';
 import { registerAccountRoutes } from './routes/account';
@@ -77,7 +77,12 @@ declare module 'fastify' {
 }
 
 const DEFAULT_LOCATION_INTERVAL = 30;
-const BODY_LIMIT = 1024 * 1024;
+/**
+ * JSON and text bodies: the phones put their parameters in the query and send no body, so a few
+ * kilobytes is plenty; a body is held whole before the route looks at it, outside the forms' budget.
+ * Operator routes take larger ones (their own limit, set on their scope in routes/ops.ts).
+ */
+export const PHONE_BODY_LIMIT = 4 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits = resolveLimits({
@@ -85,9 +90,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...options.limits,
   });
   const app = Fastify({
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: PHONE_BODY_LIMIT,
     // A client that trickles its request, or keeps a socket silent, does not hold it for ever.
     ...httpTimeouts(limits),
+    clientErrorHandler: answerClientError,
     // One line per request, written when the reply is sent (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.logger
@@ -129,10 +135,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const guards = makeGuards(limits, () => clock().getTime());
   // Sockets' ages on a monotonic clock; a harness that brings its own clock sets them too.
   const socketClock = options.now ? () => clock().getTime() : undefined;
-  const connections = new ConnectionGuard({ perAddress: limits.httpPerAddress, total: limits.httpTotal, upgradedTotal: limits.wsTotal }, socketClock);
+  const connections = new ConnectionGuard(
+    {
+      perAddress: limits.httpPerAddress,
+      total: limits.httpTotal,
+      upgradedTotal: limits.wsTotal,
+      inFlightPerAddress: limits.httpInFlightPerAddress,
+      stalledMs: limits.httpStalledMs,
+    },
+    socketClock,
+  );
   connections.attach(app.server);
   // Request lines are limited over all kinds; refused ones (4xx, 5xx) also per kind, as repeated events are.
-  const requestLog = new RateLimitedLog(app.log as FastifyBaseLogger, limits.logLinesPerSecond, Date.now, limits.logRequestsPerSecond);
+  // On the harness's clock when it brings one, as the sockets' ages are.
+  const requestLog = new RateLimitedLog(app.log as FastifyBaseLogger, limits.logLinesPerSecond, socketClock ?? Date.now, limits.logRequestsPerSecond);
   const forms = new FormBudget(limits.formBytesInFlight, limits.formsPerAccount);
   const ctx: ServerContext = {
     store,
@@ -173,14 +189,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   });
 
+  // One address's requests in flight are bounded: half-sent bodies from a few hosts must not hold every place.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!connections.overInFlight(req.raw)) return undefined;
+    note(req, { outcome: 'address-busy' });
+    return replyBusy(reply, formOf(req.url));
+  });
+
   app.addHook('onSend', async (req, reply, payload) => {
     applySafetyHeaders(req, reply);
+    // A refused request whose body is still coming: Node would read and discard all of it to reach
+    // the next request on the socket, however much the client sends. The socket ends with the answer.
+    if (reply.statusCode >= 400 && req.raw.complete === false) {
+      reply.header('connection', 'close');
+      reply.raw.once('finish', () => req.raw.socket.destroy());
+    }
     return payload;
   });
 
   // Several POSTs of the phones declare a JSON body but send none; their parameters are in the query.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, text, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
     const body = typeof text === 'string' ? text : text.toString('utf8');
     if (body.trim() === '') {
       done(null, undefined);
@@ -205,6 +234,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err: { type: err.name, message: err.message } }, 'request failed');
     else note(req, { reason: err.message });
+    if (status === 413) return reply.status(413).send(tooLargeBody(formOf(req.url)));
     const message = status >= 500 ? '服务器内部错误' : '请求无效';
     return reply.status(status).send(failureBody(formOf(req.url), status, message));
   });

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
-import { failureBody, note, replyBusy } from './http';
+import { failureBody, note, replyBusy, type ReplyForm } from './http';
 import type { PersonRow, SessionInfo, Store } from './store';
 
 /**
@@ -48,10 +48,16 @@ export class FormBudget {
   }
 }
 
-/** What an endpoint's form may hold: its text fields and the most bytes of each, `token` first. */
-export interface FormSpec {
+/** What an endpoint's form may hold: its text fields and the most bytes of each. */
+export interface FormShape {
   form: 'msgCode' | 'decodeData';
   fields: Readonly<Record<string, number>>;
+  /**
+   * Whether `token` may come after the other field: then that one field, small, is held (within its
+   * limit and the budget) until the token has been checked. Otherwise `token` comes first, as where
+   * the phones' order is fixed, or where the other field is large.
+   */
+  tokenMayFollow?: boolean;
 }
 
 export const TOKEN_FIELD_BYTES = 256;
@@ -71,19 +77,20 @@ class Refused extends Error {
   }
 }
 
-/** The most bytes a whole form of the spec may take: its fields and the multipart framing around them. */
-export function formMaxBytes(spec: FormSpec): number {
+/** The most bytes a form of this shape may take: its fields and the multipart framing around them. */
+export function formMaxBytes(spec: FormShape): number {
   const fields = Object.values(spec.fields).reduce((sum, n) => sum + n, 0);
   return fields + 1024 * (Object.keys(spec.fields).length + 1);
 }
 
 /**
- * Reads a form of text fields that starts with the session token. The token is checked as soon as
- * its part has arrived, before anything else of the body is read; every part is streamed and
+ * Reads a form of text fields with the session token, first or after one small field (see
+ * FormShape). The token is checked as soon as its part has arrived, before anything further of
+ * the body is read; every part is streamed and
  * counted against its own limit, the form's, and the budget of all forms in flight, so that a
  * refusal comes before the bytes are held rather than after.
  */
-export async function readSignedForm(req: FastifyRequest, reply: FastifyReply, store: Store, budget: FormBudget, spec: FormSpec): Promise<SignedForm> {
+export async function readSignedForm(req: FastifyRequest, reply: FastifyReply, store: Store, budget: FormBudget, spec: FormShape): Promise<SignedForm> {
   if (!req.isMultipart()) return { kind: 'notMultipart' };
   const outcome = await readParts(req, store, budget, spec);
   // A body refused before its end is not read any further: the connection closes once the answer is out.
@@ -91,7 +98,7 @@ export async function readSignedForm(req: FastifyRequest, reply: FastifyReply, s
   return outcome;
 }
 
-async function readParts(req: FastifyRequest, store: Store, budget: FormBudget, spec: FormSpec): Promise<SignedForm> {
+async function readParts(req: FastifyRequest, store: Store, budget: FormBudget, spec: FormShape): Promise<SignedForm> {
   const names = Object.keys(spec.fields);
   const formMax = formMaxBytes(spec);
   const declared = Number(req.headers['content-length']);
@@ -115,7 +122,9 @@ async function readParts(req: FastifyRequest, store: Store, budget: FormBudget, 
       const name = part.fieldname;
       const limit = Object.prototype.hasOwnProperty.call(spec.fields, name) ? spec.fields[name] : undefined;
       if (limit === undefined || name in fields) throw new Refused({ kind: 'malformed', reason: `field ${name.slice(0, 40)}` });
-      if (signedIn === undefined && name !== 'token') throw new Refused({ kind: 'malformed', reason: 'token is not the first field' });
+      if (signedIn === undefined && name !== 'token' && (!spec.tokenMayFollow || Object.keys(fields).length > 0)) {
+        throw new Refused({ kind: 'malformed', reason: 'token is not the first field' });
+      }
       if (part.type !== 'file') throw new Refused({ kind: 'malformed', reason: 'part' });
       const chunks: Buffer[] = [];
       let size = 0;
@@ -133,7 +142,7 @@ async function readParts(req: FastifyRequest, store: Store, budget: FormBudget, 
       }
       current = undefined;
       fields[name] = Buffer.concat(chunks).toString('utf8');
-      if (signedIn === undefined) {
+      if (signedIn === undefined && name === 'token') {
         const s = store.session(fields.token);
         if (s.kind !== 'ok') throw new Refused({ kind: 'expired' });
         if (!budget.enter(s.person.id)) {
@@ -159,11 +168,23 @@ async function readParts(req: FastifyRequest, store: Store, budget: FormBudget, 
 
 const TOO_LARGE_MESSAGE = '请求内容过大';
 
+/** The body of a 413 in an endpoint's own form. */
+export function tooLargeBody(form: ReplyForm): unknown {
+  switch (form) {
+    case 'msgCode':
+      return { msgCode: 413, data: '', message: TOO_LARGE_MESSAGE };
+    case 'decodeData':
+      return { decodeData: '413', data: '', message: TOO_LARGE_MESSAGE };
+    default:
+      return failureBody(form, 413, TOO_LARGE_MESSAGE);
+  }
+}
+
 /** Answers a refused form in the endpoint's own form. */
 export function replyRefusedForm(
   req: FastifyRequest,
   reply: FastifyReply,
-  form: FormSpec['form'],
+  form: FormShape['form'],
   refusal: Exclude<FormRefusal, { kind: 'expired' }>): FastifyReply {
   note(req, { outcome: `form-${refusal.kind}`, ...('reason' in refusal ? { reason: refusal.reason } : {}) });
   switch (refusal.kind) {
@@ -174,6 +195,6 @@ export function replyRefusedForm(
     case 'busy':
       return replyBusy(reply, form);
     case 'tooLarge':
-      return reply.status(413).send(form === 'msgCode' ? { msgCode: 413, data: '', message: TOO_LARGE_MESSAGE } : { decodeData: '413', data: '', message: TOO_LARGE_MESSAGE });
+      return reply.status(413).send(tooLargeBody(form));
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { encodePayload, rawQueryParam } from './codec';
-import type { PersonRow, Store } from './store';
+import type { PersonRow, SessionInfo, Store } from './store';
 
 /** The reply envelope an endpoint speaks, decided by its path as the phones expect it. */
 export type ReplyForm = 'msgCode' | 'decodeData' | 'ch1' | 'ops' | 'plain';
@@ -105,8 +105,18 @@ export function authenticate(
   form: 'msgCode' | 'decodeData',
   token: string | undefined = rawQueryParam(req.url, 'token'),
 ): PersonRow | undefined {
+  return authenticateSession(store, reply, form, token)?.person;
+}
+
+/** As authenticate, with the session the token names. */
+export function authenticateSession(
+  store: Store,
+  reply: FastifyReply,
+  form: 'msgCode' | 'decodeData',
+  token: string | undefined,
+): { person: PersonRow; session: SessionInfo } | undefined {
   const s = store.session(token);
-  if (s.kind === 'ok') return s.person;
+  if (s.kind === 'ok') return s;
   if (form === 'msgCode') msgCode(reply, CODE_SESSION_EXPIRED, undefined, '登录信息已失效');
   else decodeData(reply, CODE_SESSION_EXPIRED, undefined, '登录信息已失效');
   return undefined;

@@ -48,8 +48,12 @@ export interface Limits {
   storeBusyMs: number;
   /** HTTP connections (dispatcher sockets not counted) from one client address at once. */
   httpPerAddress: number;
-  /** HTTP connections in all; from 80 % of either cap on, idle keep-alive and silent sockets are closed. */
+  /** HTTP connections in all; from 80 % of either cap on, silent sockets are closed. */
   httpTotal: number;
+  /** HTTP requests of one client address in flight at once; beyond it they are answered busy. */
+  httpInFlightPerAddress: number;
+  /** A request body that has brought no byte for this long may be cut off to make room at a connection cap. */
+  httpStalledMs: number;
 
   /** Multipart bytes held by all requests together while their forms are read. */
   formBytesInFlight: number;
@@ -96,6 +100,8 @@ export interface Limits {
   sessionTtlMs: number;
   /** Session lifetime since the login, however often it is used. */
   sessionMaxAgeMs: number;
+  /** How long after a password login its session may change the password without the old one. */
+  recentLoginMs: number;
 }
 
 const SECOND = 1000;
@@ -131,6 +137,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   storeBusyMs: 100,
   httpPerAddress: 256,
   httpTotal: 4096,
+  httpInFlightPerAddress: 32,
+  httpStalledMs: 2 * SECOND,
 
   formBytesInFlight: 64 * 1024 * 1024,
   formsPerAccount: 2,
@@ -159,6 +167,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
 
   sessionTtlMs: 7 * DAY,
   sessionMaxAgeMs: 30 * DAY,
+  recentLoginMs: 10 * MINUTE,
 };
 
 /** Environment names of the limits, all whole numbers in the unit of the name. */
@@ -186,6 +195,8 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   storeBusyMs: 'KORVANE_STORE_BUSY_MS',
   httpPerAddress: 'KORVANE_HTTP_PER_ADDRESS',
   httpTotal: 'KORVANE_HTTP_TOTAL',
+  httpInFlightPerAddress: 'KORVANE_HTTP_IN_FLIGHT_PER_ADDRESS',
+  httpStalledMs: 'KORVANE_HTTP_STALLED_MS',
   formBytesInFlight: 'KORVANE_FORM_BYTES_IN_FLIGHT',
   formsPerAccount: 'KORVANE_FORMS_PER_ACCOUNT',
   photoMaxBytes: 'KORVANE_PHOTO_MAX_BYTES',
@@ -208,6 +219,7 @@ export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = {
   logRequestsPerSecond: 'KORVANE_LOG_REQUESTS_PER_SECOND',
   sessionTtlMs: 'KORVANE_SESSION_TTL_MS',
   sessionMaxAgeMs: 'KORVANE_SESSION_MAX_AGE_MS',
+  recentLoginMs: 'KORVANE_RECENT_LOGIN_MS',
 };
 
 /** Limits that may be 0, and rates that may be below one a second; every other one must be at least 1. */

@@ -44,8 +44,11 @@ export class RateLimitedLog {
     const now = this.clock();
     let w = this.windows.get(kind);
     if (!w) {
-      if (this.windows.size >= MAX_KINDS) return this.admit(OTHER, perSecond);
-      this.windows.set(kind, (w = { start: now, lines: 0, suppressed: 0, count: 0 }));
+      // The shared window is made before the table is full, so that it always has its place.
+      let other = this.windows.get(OTHER);
+      if (!other) this.windows.set(OTHER, (other = { start: now, lines: 0, suppressed: 0, count: 0 }));
+      if (this.windows.size >= MAX_KINDS) w = other;
+      else this.windows.set(kind, (w = { start: now, lines: 0, suppressed: 0, count: 0 }));
     }
     w.count++;
     // A clock set back must not silence a kind until it catches up again.

@@ -1,4 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 /**
  * The policy of the app's web pages. Scripts come only from this server (the zxing reader is
@@ -46,4 +48,29 @@ export function applySafetyHeaders(req: FastifyRequest, reply: FastifyReply): vo
   } else {
     reply.header('content-security-policy', OPEN_PAGES.has(req.url.split('?')[0]) ? OPEN_POLICY : WEB_POLICY);
   }
+}
+
+/**
+ * The answer to a request the HTTP parser gave up on (malformed, headers too large, too slow):
+ * written on the socket before any route sees it, with the same safety headers as every other
+ * reply, and the socket closed, since nothing more of it can be read reliably.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  // A reset socket has nothing left to answer.
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ error: STATUS_CODES[status], statusCode: status });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Connection: close\r\n' +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
+        `Content-Security-Policy: ${DATA_POLICY}\r\n` +
+        '\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
 }

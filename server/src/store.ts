@@ -153,7 +153,7 @@ export type SessionLookup = { kind: 'ok'; person: PersonRow; session: SessionInf
 /** `ended`: the key of a login whose sessions ended (expired, revoked, the password changed). */
 export type DeviceKeyStatus = 'current' | 'superseded' | 'ended' | 'invalid';
 
-export type PushTokenOutcome = 'saved' | 'held-by-another-account';
+export type PushTokenOutcome = 'saved' | 'moved';
 
 export interface StoreOptions {
   /** Session lifetime since last use. */
@@ -614,22 +614,14 @@ export class Store {
   // ---- push tokens ----
 
   /**
-   * A push token belongs to the account that registered it first for as long as the session
-   * that registered it lives, so one guard cannot take another guard's notices away. Nothing but
-   * a registration of the token itself moves it, and only once that session has ended: a device
-   * identifier is no proof of holding the phone, since any client can send any identifier.
+   * A push token belongs to the account that last registered it: a registration presents the
+   * token itself, which only the phone it was issued to learns, so the phone that shows it is the
+   * one the notices go to. Nothing else moves it: a login naming another phone's device identifier
+   * proves nothing, since any client can send any identifier.
    */
   savePushToken(personId: number, session: SessionInfo, pushToken: string, platform: string, deviceMode: string): PushTokenOutcome {
     return this.db.transaction((): PushTokenOutcome => {
-      const held = this.db
-        .prepare(
-          `SELECT p.person_id, s.created_at, s.expires_at FROM push_tokens p
-           LEFT JOIN sessions s ON s.token_hash = p.session_hash WHERE p.push_token = ?`,
-        )
-        .get(pushToken) as { person_id: number; created_at: number | null; expires_at: number | null } | undefined;
-      if (held && held.person_id !== personId && held.created_at !== null && held.expires_at !== null) {
-        if (this.isLive({ created_at: held.created_at, expires_at: held.expires_at }, this.now())) return 'held-by-another-account';
-      }
+      const held = this.db.prepare('SELECT person_id FROM push_tokens WHERE push_token = ?').get(pushToken) as { person_id: number } | undefined;
       this.db
         .prepare(
           `INSERT INTO push_tokens (person_id, push_token, platform, device_mode, updated_at, session_hash) VALUES (?, ?, ?, ?, ?, ?)
@@ -637,7 +629,7 @@ export class Store {
              device_mode = excluded.device_mode, updated_at = excluded.updated_at, session_hash = excluded.session_hash`,
         )
         .run(personId, pushToken, platform, deviceMode, this.now(), session.digest);
-      return 'saved';
+      return held && held.person_id !== personId ? 'moved' : 'saved';
     })();
   }
 

@@ -96,15 +96,19 @@ export function teamMembers(store: Store, supervisor: PersonRow, day: { from: nu
   }));
 }
 
-/** The whole company's phone list; no identity numbers or other private fields. */
-/** The caller's company (department): people of other companies, and their numbers, are not his to see. */
+/**
+ * The phone list of the caller's company, which is his department row; no identity numbers or other
+ * private fields. People of other companies, and their numbers, are not his to see; a person of no
+ * company belongs to none with the others of no company, so he sees himself only.
+ */
 export function directory(store: Store, caller: PersonRow): DirectoryEntry[] {
   const rows = store.db
     .prepare(
       `SELECT p.id, p.name, p.phone, p.staff_no, p.photo_path, p.post, t.name AS team_name
-       FROM people p LEFT JOIN teams t ON t.id = p.team_id WHERE p.department_id IS ? ORDER BY p.id`,
+       FROM people p LEFT JOIN teams t ON t.id = p.team_id
+       WHERE (? IS NOT NULL AND p.department_id = ?) OR p.id = ? ORDER BY p.id`,
     )
-    .all(caller.department_id) as { id: number; name: string; phone: string; staff_no: string; photo_path: string; post: string; team_name: string | null }[];
+    .all(caller.department_id, caller.department_id, caller.id) as { id: number; name: string; phone: string; staff_no: string; photo_path: string; post: string; team_name: string | null }[];
   return rows.map((r) => ({
     pid: r.id,
     name: r.name,

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { EventEmitter } from 'node:events';
 import { connect } from 'node:net';
@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { ServerOptions } from '../src/app';
 import type { Limits } from '../src/limits';
+import { RateLimitedLog } from '../src/logLimiter';
+import { ConnectionGuard } from '../src/connections';
 import { OPS_KEY, TestClock, b64, makeServer, multipart, ops, tokenFor, unb64 } from './helpers';
 import { FakePeer, Phone, closedWithin, dispatcherUrl } from './phone';
 
@@ -106,16 +108,19 @@ function partialRequest(
   port: number,
   pieces: string[],
   options: { localAddress?: string; holdMs?: number } = {},
-): { answer: Promise<{ status: string; body: string }>; socket: ReturnType<typeof connect> } {
+): { answer: Promise<{ status: string; body: string; hungUp: boolean; head: string }>; socket: ReturnType<typeof connect> } {
   const socket = connect({ port, host: '127.0.0.1', ...(options.localAddress ? { localAddress: options.localAddress } : {}) });
   let got = '';
-  const answer = new Promise<{ status: string; body: string }>((resolve) => {
+  /** Whether the server closed the socket, rather than the hold running out. */
+  let hungUp = true;
+  const answer = new Promise<{ status: string; body: string; hungUp: boolean; head: string }>((resolve) => {
     const done = () => {
       clearTimeout(timer);
       const [head = '', body = ''] = got.split('\r\n\r\n');
-      resolve({ status: head.split('\r\n')[0], body });
+      resolve({ status: head.split('\r\n')[0], body, hungUp, head });
     };
     const timer = setTimeout(() => {
+      hungUp = false;
       socket.destroy();
       done();
     }, options.holdMs ?? 10 * SECOND);
@@ -138,6 +143,11 @@ async function until(check: () => Promise<boolean> | boolean, tries = 100): Prom
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return false;
+}
+
+async function connectionStats(app: FastifyInstance): Promise<{ open?: number; inFlight?: number }> {
+  const status = (await ops(app, 'GET', '/ops/status')).json<{ http?: { connections?: { open?: number; inFlight?: number } } }>();
+  return status.http?.connections ?? {};
 }
 
 async function formBytesInUse(app: FastifyInstance): Promise<number | undefined> {
@@ -275,6 +285,28 @@ const attacks: Attack[] = [
       return rawHttp(port, 'GET / HTTP/1.1\r\n', 'X: y\r\n');
     },
     answer: { status: 'HTTP/1.1 408 Request Timeout', closed: true },
+  },
+  {
+    attack: 'requests the HTTP parser refuses (malformed, too slow): answered with nosniff, the socket closed',
+    real: true,
+    limits: { requestTimeoutMs: 300 },
+    async run({ app }) {
+      const port = portOf(app);
+      const ask = async (pieces: string[]) => {
+        const { status, head, hungUp } = await partialRequest(port, pieces, { holdMs: 5 * SECOND }).answer;
+        return { status, nosniff: /^x-content-type-options: nosniff$/im.test(head), closed: hungUp };
+      };
+      return {
+        malformed: await ask(['GET / HTTP/1.1\r\nHost x\r\n\r\n']),
+        badLength: await ask(['POST /api/checkin/login HTTP/1.1\r\nHost: x\r\nContent-Length: many\r\n\r\n']),
+        tooSlow: await ask(['GET / HTTP/1.1\r\n']),
+      };
+    },
+    answer: {
+      malformed: { status: 'HTTP/1.1 400 Bad Request', nosniff: true, closed: true },
+      badLength: { status: 'HTTP/1.1 400 Bad Request', nosniff: true, closed: true },
+      tooSlow: { status: 'HTTP/1.1 408 Request Timeout', nosniff: true, closed: true },
+    },
   },
   {
     attack: 'another process holding the store write lock: writes answer busy in their own form, reads go on',
@@ -876,13 +908,39 @@ const attacks: Attack[] = [
   {
     attack: 'a form whose first field is a forged token: refused at once, the rest of the body never read',
     real: true,
-    limits: { requestTimeoutMs: 3 * SECOND },
+    // Far beyond the hold below: only the refusal itself can close the socket within it.
+    limits: { requestTimeoutMs: 60 * SECOND },
     async run({ app }) {
       const start = formHead('/api/checkin/checkin', 100_000) + formPart('token', 'forged') + `--${BOUNDARY}\r\nContent-Disposition: form-data; name="data"\r\n\r\nxxxx`;
-      const { status, body } = await partialRequest(portOf(app), [start]).answer;
-      return { status, body: JSON.parse(body || '{}') as unknown };
+      const held = partialRequest(portOf(app), [start], { holdMs: 5 * SECOND });
+      const { status, body, hungUp } = await held.answer;
+      const laterWrite = await new Promise<string>((resolve) => held.socket.write('A'.repeat(1000), (err) => resolve(err ? 'failed' : 'written')));
+      return { status, body: JSON.parse(body || '{}') as unknown, hungUp, laterWrite };
     },
-    answer: { status: 'HTTP/1.1 200 OK', body: { msgCode: 300, data: '', message: expect.any(String) } },
+    answer: { status: 'HTTP/1.1 200 OK', body: { msgCode: 300, data: '', message: expect.any(String) }, hungUp: true, laterWrite: 'failed' },
+  },
+  {
+    attack: 'bodies refused before they are read (a type no route takes, too large declared or sent): the socket is closed with the answer',
+    real: true,
+    limits: { requestTimeoutMs: 60 * SECOND },
+    async run({ app }) {
+      const port = portOf(app);
+      const head = (path: string, type: string) => `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 10000000\r\n\r\n${'A'.repeat(1000)}`;
+      const ask = async (path: string, type: string) => {
+        const { status, hungUp } = await partialRequest(port, [head(path, type)], { holdMs: 5 * SECOND }).answer;
+        return `${status.split(' ')[1] ?? ''} ${hungUp ? 'closed' : 'held open'}`;
+      };
+      return {
+        unknownType: await ask('/api/checkin/checkin', 'application/x-korvane'),
+        declaredTooLarge: await ask('/api/checkin/login', 'application/json'),
+        chunkedJson: await (async () => {
+          const chunked = `POST /api/checkin/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n2000\r\n${'A'.repeat(0x2000)}\r\n`;
+          const { status, hungUp } = await partialRequest(port, [chunked], { holdMs: 5 * SECOND }).answer;
+          return `${status.split(' ')[1] ?? ''} ${hungUp ? 'closed' : 'held open'}`;
+        })(),
+      };
+    },
+    answer: { unknownType: '415 closed', declaredTooLarge: '413 closed', chunkedJson: '413 closed' },
   },
   {
     attack: 'multipart fields over their limits: 413 in the endpoint\'s own form, not cut short',
@@ -906,7 +964,13 @@ const attacks: Attack[] = [
         task: await post('/api/app/saveSpecialTask', [['token', bossToken], ['para', 'A'.repeat(100_000)]]),
         // Fields the endpoint does not read are not read either.
         extraField: await post('/api/checkin/checkin', [['token', token], ['data', b64({ id: 1 })], ['junk', 'x']]),
+        // Where the phones send the token first, or the other field is large, nothing is held before it.
         tokenNotFirst: await post('/api/checkin/checkin', [['data', b64({ id: 1 })], ['token', token]]),
+        profileTokenNotFirst: await post('/api/checkin/loginMore', [['data', profileData(PNG_HEAD)], ['token', token]]),
+        taskTokenNotFirst: await post('/api/app/saveSpecialTask', [['para', b64({})], ['token', bossToken]]),
+        // Where the order is not fixed, the one small field is held, within its own limit.
+        pushParaFirstTooLarge: await post('/api/loginAndToken', [['para', 'A'.repeat(100_000)], ['token', token]]),
+        staffingParaFirstTooLarge: await post('/api/app/teqinSavePerson', [['para', 'A'.repeat(100_000)], ['token', bossToken]]),
       };
     },
     answer: {
@@ -917,6 +981,37 @@ const attacks: Attack[] = [
       task: '413/413',
       extraField: '413/413',
       tokenNotFirst: '400/400',
+      profileTokenNotFirst: '400/400',
+      taskTokenNotFirst: '400/400',
+      pushParaFirstTooLarge: '413/413',
+      staffingParaFirstTooLarge: '413/413',
+    },
+  },
+  {
+    attack: 'forms whose token may follow their other field (push registration, staffing): that field is held until the token is checked',
+    async run({ app }) {
+      const token = await tokenFor(app, 'g', 'pw');
+      const post = async (url: string, fields: [string, string][]) => {
+        const res = await app.inject({ method: 'POST', url, ...multipart(fields) });
+        const body = res.json<{ msgCode?: number; decodeData?: string }>();
+        return `${res.statusCode}/${String(body.msgCode ?? body.decodeData)}`;
+      };
+      const para = b64({ account: 'g', tokenxinge: 'xg-para-first', iosorandroid: 'android', devicemode: 'x' });
+      return {
+        pushParaFirst: await post('/api/loginAndToken', [['para', para], ['token', token]]),
+        pushParaFirstForged: await post('/api/loginAndToken', [['para', para], ['token', 'forged']]),
+        staffingParaFirstForged: await post('/api/app/teqinSavePerson', [['para', b64({ teqinId: 1 })], ['token', 'forged']]),
+        // One field is held, no more: a second one before the token is refused.
+        twoBeforeToken: await post('/api/loginAndToken', [['para', para], ['para', para], ['token', token]]),
+        noToken: await post('/api/loginAndToken', [['para', para]]),
+      };
+    },
+    answer: {
+      pushParaFirst: '200/200',
+      pushParaFirstForged: '401/300',
+      staffingParaFirstForged: '200/300',
+      twoBeforeToken: '400/400',
+      noToken: '401/300',
     },
   },
   {
@@ -989,19 +1084,96 @@ const attacks: Attack[] = [
     answer: { overSilent: 'HTTP/1.1 404 Not Found', oldestClosed: true, overBusy: '', other: 'HTTP/1.1 404 Not Found' },
   },
   {
-    attack: 'silent connections near the total cap: the idle ones are closed to make room for a new client',
+    attack: 'silent connections filling the total cap: they are closed to make room for a new client',
     real: true,
     limits: { httpPerAddress: 5, httpTotal: 5 },
     async run({ app, clock }) {
       const port = portOf(app);
-      const silent = [1, 2, 3, 4].map((i) => partialRequest(port, [], { localAddress: `127.0.1.${i}`, holdMs: 5 * SECOND }));
-      await until(async () => (await ops(app, 'GET', '/ops/status')).json<{ http?: { connections?: { open?: number } } }>().http?.connections?.open === 4, 40);
+      // Every place taken: the newcomer is answered only if a silent socket is closed for it.
+      const silent = [1, 2, 3, 4, 5].map((i) => partialRequest(port, [], { localAddress: `127.0.1.${i}`, holdMs: 5 * SECOND }));
+      await until(async () => (await connectionStats(app)).open === 5, 40);
+      const full = (await connectionStats(app)).open;
       clock.advance(5 * SECOND);
       const client = await partialRequest(port, ['GET /favicon.ico HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'], { localAddress: '127.0.2.1' }).answer;
-      const closed = await Promise.all(silent.map(async (s) => (await s.answer).status === '' && s.socket.destroyed));
-      return { client: client.status, silentClosed: closed.every(Boolean) };
+      const closed = await Promise.all(silent.map(async (s) => (await s.answer).hungUp));
+      return { full, client: client.status, silentClosed: closed.every(Boolean) };
     },
-    answer: { client: 'HTTP/1.1 404 Not Found', silentClosed: true },
+    answer: { full: 5, client: 'HTTP/1.1 404 Not Found', silentClosed: true },
+  },
+  {
+    attack: 'requests whose bodies stopped coming, filling the total cap: held while young, then the oldest is cut off for a new client',
+    real: true,
+    limits: { httpPerAddress: 4, httpTotal: 4, httpStalledMs: 2 * SECOND },
+    async run({ app, clock }) {
+      const port = portOf(app);
+      const post = 'POST /api/checkin/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{';
+      const busy = [1, 2, 3, 4].map((i) => partialRequest(port, [post], { localAddress: `127.0.3.${i}`, holdMs: 8 * SECOND }));
+      await until(async () => (await connectionStats(app)).inFlight === 4, 40);
+      const get = ['GET /favicon.ico HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'];
+      const whileYoung = (await partialRequest(port, get, { localAddress: '127.0.4.1' }).answer).status;
+      clock.advance(3 * SECOND);
+      const afterStall = (await partialRequest(port, get, { localAddress: '127.0.4.2' }).answer).status;
+      const oldestCut = (await busy[0].answer).hungUp;
+      const othersOpen = busy.slice(1).every((b) => !b.socket.destroyed);
+      for (const b of busy) b.socket.destroy();
+      return { whileYoung, afterStall, oldestCut, othersOpen };
+    },
+    answer: { whileYoung: '', afterStall: 'HTTP/1.1 404 Not Found', oldestCut: true, othersOpen: true },
+  },
+  {
+    attack: 'a total cap full of half-sent requests from 16 addresses: each newcomer costs a few steps, never a walk over every connection',
+    async run() {
+      let now = 0;
+      const guard = new ConnectionGuard({ perAddress: 256, total: 4096, upgradedTotal: 0, inFlightPerAddress: 256, stalledMs: 2 * SECOND }, () => now);
+      const server = new EventEmitter() as EventEmitter & { maxConnections: number };
+      guard.attach(server as unknown as Parameters<ConnectionGuard['attach']>[0]);
+      const fakeSocket = (address: string) => {
+        const socket = Object.assign(new EventEmitter(), { remoteAddress: address, bytesRead: 1, destroyed: false, destroy: () => undefined });
+        socket.destroy = () => {
+          socket.destroyed = true;
+          socket.emit('close');
+        };
+        return socket;
+      };
+      const sockets: ReturnType<typeof fakeSocket>[] = [];
+      for (let i = 0; i < 4096; i++) {
+        const socket = fakeSocket(`10.1.0.${i % 16}`);
+        server.emit('connection', socket);
+        sockets.push(socket);
+        server.emit('request', Object.assign(new EventEmitter(), { socket, complete: false }), new EventEmitter());
+      }
+      now += 3 * SECOND;
+      const steps = countIterationSteps(() => {
+        for (let i = 0; i < 10; i++) {
+          // Each newcomer sends its request at once, and is waiting for its answer when the next one comes.
+          const socket = fakeSocket(`10.2.0.${i}`);
+          server.emit('connection', socket);
+          server.emit('request', Object.assign(new EventEmitter(), { socket, complete: true }), new EventEmitter());
+        }
+      });
+      return { cutOff: sockets.filter((s) => s.destroyed).length, open: guard.stats().open, fewSteps: steps < 200 };
+    },
+    answer: { cutOff: 10, open: 4096, fewSteps: true },
+  },
+  {
+    attack: 'one address with many requests in flight: beyond its share they are answered busy, other addresses are not',
+    real: true,
+    limits: { httpPerAddress: 10, httpTotal: 100, httpInFlightPerAddress: 2 },
+    async run({ app }) {
+      const port = portOf(app);
+      const post = 'POST /api/checkin/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{';
+      const held = [1, 2].map(() => partialRequest(port, [post], { localAddress: '127.0.5.1', holdMs: 8 * SECOND }));
+      await until(async () => (await connectionStats(app)).inFlight === 2, 40);
+      const get = ['GET /favicon.ico HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'];
+      const sameAddress = (await partialRequest(port, get, { localAddress: '127.0.5.1' }).answer).status;
+      const otherAddress = (await partialRequest(port, get, { localAddress: '127.0.5.2' }).answer).status;
+      for (const h of held) h.socket.destroy();
+      await Promise.all(held.map((h) => h.answer));
+      await until(async () => (await connectionStats(app)).inFlight === 0, 40);
+      const afterwards = (await partialRequest(port, get, { localAddress: '127.0.5.1' }).answer).status;
+      return { sameAddress, otherAddress, afterwards };
+    },
+    answer: { sameAddress: 'HTTP/1.1 503 Service Unavailable', otherAddress: 'HTTP/1.1 404 Not Found', afterwards: 'HTTP/1.1 404 Not Found' },
   },
   {
     attack: 'guessing the old password of a password change with a stolen token: the login throttle counts it',
@@ -1024,6 +1196,37 @@ const attacks: Attack[] = [
       return answers;
     },
     answer: [401, 401, 401, 401, 429, 429],
+  },
+  {
+    attack: 'a password change with the new password only, as the phone sends it: from a fresh login only, an older session must give the old one',
+    limits: { recentLoginMs: 10 * 60 * SECOND, loginAccountFree: 3, loginAccountLock: 4 },
+    async run({ app, clock }) {
+      const store = app.korvane.store;
+      const change = async (token: string, data: Record<string, string>) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: `/api/checkin/uploadPassword?token=${token}&data=${encodeURIComponent(b64(data))}`,
+            headers: { 'content-type': 'application/json;charset=UTF-8' },
+          })
+        ).json<{ msgCode: number }>().msgCode;
+      await store.createPerson({ account: 'h', password: 'pw' });
+      const fresh = await tokenFor(app, 'g', 'pw');
+      const stale = await tokenFor(app, 'h', 'pw');
+      clock.advance(9 * 60 * SECOND);
+      const justLoggedIn = await change(fresh, { password: 'new-g' });
+      clock.advance(2 * 60 * SECOND);
+      const answers = {
+        justLoggedIn,
+        newPasswordLogsIn: await loginAnswer(app, 'g', 'new-g'),
+        // Eleven minutes after h's login: the token alone is not enough.
+        staleWithoutOld: await change(stale, { password: 'new-h' }),
+        staleWrongOld: await change(stale, { password: 'new-h', oldPassword: 'guess' }),
+        oldPasswordStillLogsIn: await loginAnswer(app, 'h', 'pw'),
+      };
+      return { ...answers, staleRightOld: await change(stale, { password: 'new-h', oldPassword: 'pw' }) };
+    },
+    answer: { justLoggedIn: 200, newPasswordLogsIn: 200, staleWithoutOld: 401, staleWrongOld: 401, oldPasswordStillLogsIn: 200, staleRightOld: 200 },
   },
   {
     attack: 'saving the profile over and over: one photo per account, the old one gone, none over the limit',
@@ -1053,30 +1256,42 @@ const attacks: Attack[] = [
       await store.createPerson({ account: 'a1', password: 'pw', name: '甲一', phone: '13800000011', departmentId: mine });
       await store.createPerson({ account: 'a2', password: 'pw', name: '甲二', phone: '13800000012', departmentId: mine });
       await store.createPerson({ account: 'b1', password: 'pw', name: '乙一', phone: '13900000021', departmentId: theirs });
-      const res = await app.inject({ method: 'GET', url: `/api/app/personFuzzy?token=${await tokenFor(app, 'a1', 'pw')}` });
-      return (unb64(res.json<{ data: string }>().data) as { name: string }[]).map((p) => p.name);
+      await store.createPerson({ account: 'n1', password: 'pw', name: '无一', phone: '13700000031' });
+      await store.createPerson({ account: 'n2', password: 'pw', name: '无二', phone: '13700000032' });
+      const names = async (account: string) => {
+        const res = await app.inject({ method: 'GET', url: `/api/app/personFuzzy?token=${await tokenFor(app, account, 'pw')}` });
+        return (unb64(res.json<{ data: string }>().data) as { name: string }[]).map((p) => p.name);
+      };
+      // A person of no company is in no one's company, not in one with the others of none.
+      return { companyA: await names('a1'), companyB: await names('b1'), noCompany: await names('n1') };
     },
-    answer: ['甲一', '甲二'],
+    answer: { companyA: ['甲一', '甲二'], companyB: ['乙一'], noCompany: ['无一'] },
   },
   {
     attack: 'a flood of unknown paths and refused dispatcher upgrades: counted, a few log lines each',
     real: true,
     logger: true,
     limits: { logLinesPerSecond: 2, wsPerAddress: 1, wsConnectBurst: 1000 },
-    async run({ app, url, log, phones }) {
+    async run({ app, url, log, phones, clock }) {
       for (let i = 0; i < 200; i++) await app.inject({ method: 'GET', url: `/no/such/page-${i}.php` });
+      // The next second's first line tells how many were left out.
+      clock.advance(SECOND);
+      await app.inject({ method: 'GET', url: '/no/such/page-last.php' });
       phones.push(await Phone.open(url, '127.0.0.6'));
       const refused = await Promise.all(Array.from({ length: 30 }, () => Phone.open(url, '127.0.0.6').then(() => 'open', (err: Error) => err.message)));
       const lines = log.map((l) => JSON.parse(l) as { msg: string; status?: number; suppressed?: number });
       const requests = (await ops(app, 'GET', '/ops/status')).json<{ http?: { requests?: Record<string, number> } }>().http?.requests ?? {};
+      const notFound = lines.filter((l) => l.msg === 'request' && l.status === 404);
       return {
         refused: refused.filter((r) => r === 'HTTP 503').length,
-        notFoundLines: lines.filter((l) => l.msg === 'request' && l.status === 404).length <= 2,
-        upgradeLines: lines.filter((l) => l.msg === 'request' && l.status === 503).length <= 2,
+        notFoundLines: notFound.length,
+        suppressed: notFound.map((l) => l.suppressed ?? 0),
+        upgradeRequestLines: lines.filter((l) => l.msg === 'request' && l.status === 503).length,
         counted: [requests['GET (no route) 404'], requests['GET /dispatcher/process 503']],
       };
     },
-    answer: { refused: 30, notFoundLines: true, upgradeLines: true, counted: [200, 30] },
+    // Two lines in the first second, then one telling of the 198 left out.
+    answer: { refused: 30, notFoundLines: 3, suppressed: [0, 0, 198], upgradeRequestLines: 0, counted: [201, 30] },
   },
   {
     attack: 'a photo that is an image header followed by a page: sent as the image it claims, never sniffed; pages carry a policy',
@@ -1111,7 +1326,7 @@ const attacks: Attack[] = [
     },
   },
   {
-    attack: "registering another account's push token",
+    attack: "another account's push token: a login naming the owner's device does not take it, a registration presenting the token does",
     async run({ app, clock }) {
       const store = app.korvane.store;
       await store.createPerson({ account: 'h', password: 'pw' });
@@ -1119,22 +1334,68 @@ const attacks: Attack[] = [
         const para = b64({ account, tokenxinge: pushToken, iosorandroid: 'android', devicemode: 'x' });
         return (await app.inject({ method: 'POST', url: '/api/loginAndToken', ...multipart([['token', token], ['para', para]]) })).statusCode;
       };
+      const holders = (pushToken: string) =>
+        ['g', 'h'].filter((account) => store.pushTokens(store.personByAccount(account)?.id ?? 0).some((t) => t.push_token === pushToken));
       const owner = await loginAnswerUser(app, 'g', 'pw', 'phone-g');
-      const other = await loginAnswerUser(app, 'h', 'pw', 'phone-h');
-      const out = [await register('g', owner.token, 'xg-1'), await register('h', other.token, 'xg-1')];
-      // A login that names the owner's device does not take the token over: any client can send any device identifier.
+      const first = await register('g', owner.token, 'xg-1');
+      // Any client can send any device identifier: naming the owner's moves nothing.
       clock.advance(60 * SECOND);
-      const sameSn = await loginAnswerUser(app, 'h', 'pw', 'phone-g');
-      out.push(await register('h', sameSn.token, 'xg-1'));
-      // The owner goes on registering it.
-      out.push(await register('g', owner.token, 'xg-1'));
-      // Once the owner's sessions have ended, anyone may register it.
-      out.push(await register('g', (await loginAnswerUser(app, 'g', 'pw', 'phone-g2')).token, 'xg-2'));
-      await ops(app, 'POST', '/ops/tokens/expire', { account: 'g' });
-      out.push(await register('h', other.token, 'xg-2'));
-      return out;
+      await loginAnswerUser(app, 'h', 'pw', 'phone-g');
+      const afterSameSnLogin = holders('xg-1');
+      // The phone that shows the token is the one its notices go to, while the first holder's session lives.
+      const other = await loginAnswerUser(app, 'h', 'pw', 'phone-h');
+      const moved = await register('h', other.token, 'xg-1');
+      const afterRegistration = holders('xg-1');
+      const back = await register('g', owner.token, 'xg-1');
+      return { first, afterSameSnLogin, moved, afterRegistration, back, afterBack: holders('xg-1') };
     },
-    answer: [200, 409, 409, 200, 200, 200],
+    answer: { first: 200, afterSameSnLogin: ['g'], moved: 200, afterRegistration: ['h'], back: 200, afterBack: ['g'] },
+  },
+  {
+    attack: 'JSON and text bodies on the phone routes, which carry their parameters in the query: a few kilobytes at most, 413 in the form of each',
+    async run({ app }) {
+      const post = async (url: string, type: string, bytes: number) => {
+        const payload = type.startsWith('application/json') ? JSON.stringify({ pad: 'x'.repeat(bytes) }) : 'x'.repeat(bytes);
+        const res = await app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+        return `${res.statusCode} ${res.body}`;
+      };
+      const login = `/api/checkin/login?data=${encodeURIComponent(b64({ account: 'g', password: 'pw', sn: 'phone-1' }))}`;
+      const opsBody = await app.inject({
+        method: 'POST',
+        url: '/ops/clock',
+        headers: { 'x-korvane-ops-key': OPS_KEY, 'content-type': 'application/json' },
+        payload: JSON.stringify({ at: null, note: 'x'.repeat(100_000) }),
+      });
+      return {
+        login: await post(login, 'application/json;charset=UTF-8', 100_000),
+        text: await post('/api/checkin/nextCheckIn?token=x', 'text/plain', 100_000),
+        decodeData: await post('/api/app/submitSchedulePlan?token=x', 'application/json', 100_000),
+        ch1: await post('/ch1/app/pub/verifycode/send?mobile=13800000001', 'application/json', 100_000),
+        loginWithoutBody: (await loginAnswer(app, 'g', 'pw')),
+        operatorBody: opsBody.statusCode,
+      };
+    },
+    answer: {
+      login: expect.stringMatching(/^413 \{"msgCode":413,/),
+      text: expect.stringMatching(/^413 \{"msgCode":413,/),
+      decodeData: expect.stringMatching(/^413 \{"decodeData":"413",/),
+      ch1: expect.stringMatching(/^413 \{"success":false,/),
+      loginWithoutBody: 200,
+      operatorBody: 200,
+    },
+  },
+  {
+    attack: 'events of more kinds than the log keeps apart: the rest share one window, no crash, still counted and limited',
+    async run() {
+      const lines: Record<string, unknown>[] = [];
+      const sink = { info: (fields: Record<string, unknown>) => lines.push(fields) } as unknown as FastifyBaseLogger;
+      const log = new RateLimitedLog(sink, 2, () => 0);
+      for (let i = 0; i < 600; i++) log.info(`kind ${i}`, { i }, 'event');
+      const counts = log.counts();
+      return { kinds: Object.keys(counts).length, shared: counts.other, lines: lines.length };
+    },
+    // 499 kinds of their own and the shared one; the 101 beyond share it, two lines a second for it.
+    answer: { kinds: 500, shared: 101, lines: 499 + 2 },
   },
   {
     attack: 'a session used every day for ever: it ends at its absolute lifetime',

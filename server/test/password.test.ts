@@ -39,7 +39,6 @@ describe('password change', () => {
 
   it.each([
     ['a wrong old password', { password: 'new-pw', oldPassword: 'guess' }, 401],
-    ['no old password', { password: 'new-pw' }, 401],
     ['an empty new password', { password: '', oldPassword: 'old-pw' }, 400],
     ['a new password that is not text', { password: 12345, oldPassword: 'old-pw' }, 400],
   ])('refuses %s and keeps the old password', async (_label, data, code) => {

@@ -36,6 +36,8 @@ describe('team, directory and outside assignments', () => {
     const store = app.korvane.store;
     const team = store.createTeam('一队', null);
     const other = store.createTeam('二队', null);
+    // One company: the directory lists the people of the caller's company.
+    const company = store.createDepartment('示例保安公司');
     const people: [string, string, number, number | null, string][] = [
       ['boss', '王队长', 1, team, 'A001'],
       ['onTime', '李明', 0, team, 'A002'],
@@ -56,6 +58,7 @@ describe('team, directory and outside assignments', () => {
         appUserRole: role,
         teamId,
         staffNo,
+        departmentId: company,
       });
     }
     pointId = store.createFixedPoint({ name: '东门岗', lat: 31.231, lon: 121.4752 });

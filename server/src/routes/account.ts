@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { normaliseAccount } from '../account';
 import { PayloadError, asText, decodeObject, rawQueryParam } from '../codec';
-import { readSignedForm, replyRefusedForm, TOKEN_FIELD_BYTES, type FormSpec } from '../forms';
+import { readSignedForm, replyRefusedForm, TOKEN_FIELD_BYTES, type FormShape } from '../forms';
 import { CODE_OK, authenticate, ch1, msgCode, note } from '../http';
 import { clientAddressKey, type Tarpit, type ThrottleVerdict } from '../throttle';
 import type { ServerContext } from '../context';
@@ -13,7 +13,8 @@ const CODE_TTL_MS = 5 * 60 * 1000;
 const CODE_RESEND_MS = 60 * 1000;
 const CODE_MAX_ATTEMPTS = 5;
 const PHOTO_NAME = /^[0-9a-f]{24}\.(png|jpg)$/;
-const PUSH_FORM: FormSpec = { form: 'msgCode', fields: { token: TOKEN_FIELD_BYTES, para: 4096 } };
+// The registration's two fields come in no fixed order.
+const PUSH_FORM: FormShape = { form: 'msgCode', fields: { token: TOKEN_FIELD_BYTES, para: 4096 }, tokenMayFollow: true };
 
 /** A client over its allowance of codes: an HTTP error, so the phone tells the user the request failed. */
 async function tooMany(reply: FastifyReply, verdict: Extract<ThrottleVerdict, { allowed: false }>, tarpit: Tarpit): Promise<FastifyReply> {
@@ -54,11 +55,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     // A session may register push tokens for its own account only.
     if (account !== person.account) return reply.status(403).send({ msgCode: 403, data: '', message: '账号不符' });
-    if (store.savePushToken(person.id, form.session, pushToken, platform, deviceMode) !== 'saved') {
-      note(req, { personId: person.id, outcome: 'push-token-held' });
-      return reply.status(409).send({ msgCode: 409, data: '', message: '推送标识已被其他账号使用' });
-    }
-    note(req, { personId: person.id, outcome: 'push-token-saved' });
+    const outcome = store.savePushToken(person.id, form.session, pushToken, platform, deviceMode);
+    note(req, { personId: person.id, outcome: outcome === 'moved' ? 'push-token-moved' : 'push-token-saved' });
     return msgCode(reply, CODE_OK);
   });
 

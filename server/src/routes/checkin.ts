@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { normaliseAccount } from '../account';
 import { PayloadError, asInt, asNumber, asText, decodeObject, rawQueryParam } from '../codec';
 import { CHECKIN_DISTANCE_LIMIT_M, distanceMetres, validLatLon } from '../geo';
-import { readSignedForm, replyRefusedForm, TOKEN_FIELD_BYTES, type FormSpec } from '../forms';
+import { readSignedForm, replyRefusedForm, TOKEN_FIELD_BYTES, type FormShape } from '../forms';
 import { CODE_OK, CODE_SESSION_EXPIRED, authenticate, badRequest, msgCode, note, replyBusy } from '../http';
 import { HashingBusy } from '../security';
 import { CHECKIN_LATE, CHECKIN_ON_TIME, ON_TIME_WINDOW_MS, OPEN_TASK_HORIZON_MS, type PersonRow } from '../store';
@@ -20,7 +20,7 @@ export const CHECKIN_EARLY_CODE = 203;
 
 const MAX_PAGE_SIZE = 100;
 /** A check-in record: a few short texts and the face feature (at most 64 K characters), Base64 encoded. */
-const CHECKIN_FORM: FormSpec = { form: 'msgCode', fields: { token: TOKEN_FIELD_BYTES, data: 128 * 1024 } };
+const CHECKIN_FORM: FormShape = { form: 'msgCode', fields: { token: TOKEN_FIELD_BYTES, data: 128 * 1024 } };
 
 export function registerCheckinRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;

@@ -30,6 +30,8 @@ function fail(reply: FastifyReply, status: number, error: string): FastifyReply 
 }
 
 /** Operator API: loopback callers with the operator key only. */
+export const OPS_BODY_LIMIT = 1024 * 1024;
+
 export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store, dispatcher } = ctx;
   // How long the process kept callbacks waiting, since the operators last asked: the server's own view of a stall.
@@ -44,6 +46,10 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
   };
 
   app.register(async (ops) => {
+    // Operators post settings and accounts as JSON bodies, larger than any a phone sends.
+    ops.addHook('onRoute', (route) => {
+      route.bodyLimit ??= OPS_BODY_LIMIT;
+    });
     ops.addHook('onRequest', async (req, reply) => {
       if (!isLoopback(req.socket.remoteAddress)) return fail(reply, 403, 'operator API is reachable from this machine only');
       const header = req.headers[OPS_KEY_HEADER];

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PayloadError, decodeObject, rawQueryParam } from '../codec';
 import type { ServerContext } from '../context';
-import { CODE_OK, authenticate, badRequest, msgCode, note, replyBusy } from '../http';
+import { CODE_OK, authenticateSession, badRequest, msgCode, note, replyBusy } from '../http';
 import { HashingBusy } from '../security';
 import { clientAddressKey, type Throttle } from '../throttle';
 import { LOGIN_THROTTLED } from './checkin';
@@ -19,8 +19,9 @@ export function registerPasswordRoutes(app: FastifyInstance, ctx: ServerContext)
 
   app.post('/api/checkin/uploadPassword', async (req, reply) => {
     const token = rawQueryParam(req.url, 'token');
-    const person = authenticate(store, req, reply, 'msgCode', token);
-    if (!person) return reply;
+    const signedIn = authenticateSession(store, reply, 'msgCode', token);
+    if (!signedIn) return reply;
+    const { person, session } = signedIn;
     let password: string | undefined;
     let oldPassword: string | undefined;
     try {
@@ -32,6 +33,13 @@ export function registerPasswordRoutes(app: FastifyInstance, ctx: ServerContext)
       throw err;
     }
     if (!password) return badRequest(reply, 'msgCode');
+    const newPassword = password;
+    // The phone checks the old password against the one typed at login and sends the new one only.
+    // Every session is made by a password login, so one made minutes ago has just proved the person;
+    // an older one (a token lost or taken since) has to prove it again with the old password.
+    const now = store.now();
+    const recentLogin = now >= session.createdAt && now - session.createdAt <= ctx.limits.recentLoginMs;
+    if (oldPassword === undefined && recentLogin) return changePassword();
     // A session token alone must not be enough to take an account over: the old password is proof
     // of the person. Its check is a password guess like a login's, so it counts with the login's
     // failures, of the account and of the address, and meets the same delays and lock.
@@ -68,9 +76,13 @@ export function registerPasswordRoutes(app: FastifyInstance, ctx: ServerContext)
     }
     ctx.guards.loginAccount.done(person.account, true);
     ctx.guards.loginAddress.done(clientAddressKey(req.ip));
-    // Whoever else held a session of this account (a lost phone, say) has to log in with the new password.
-    const ended = await store.changeOwnPassword(person.id, password, token ?? '');
-    req.log.info({ personId: person.id, outcome: 'ok', endedSessions: ended }, 'password change');
-    return msgCode(reply, CODE_OK);
+    return changePassword();
+
+    async function changePassword() {
+      // Whoever else held a session of this account (a lost phone, say) has to log in with the new password.
+      const ended = await store.changeOwnPassword(person.id, newPassword, token ?? '');
+      req.log.info({ personId: person.id, outcome: 'ok', endedSessions: ended }, 'password change');
+      return msgCode(reply, CODE_OK);
+    }
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PayloadError, decodeObject } from '../codec';
 import type { ServerContext } from '../context';
-import { readSignedForm, replyRefusedForm, TOKEN_FIELD_BYTES, type FormSpec } from '../forms';
+import { readSignedForm, replyRefusedForm, TOKEN_FIELD_BYTES, type FormShape } from '../forms';
 import { CODE_OK, CODE_SESSION_EXPIRED, badRequest, msgCode } from '../http';
 import { completeProfile, imageMime } from '../profileStore';
 
@@ -22,7 +22,7 @@ function filledText(value: unknown, max: number): string | undefined {
  * The profile form: `data` is Base64 of a JSON text that holds the photo in Base64, so the photo
  * grows by a third twice on the way.
  */
-function profileForm(photoMaxBytes: number): FormSpec {
+function profileForm(photoMaxBytes: number): FormShape {
   const base64 = (bytes: number) => Math.ceil(bytes / 3) * 4;
   return { form: 'msgCode', fields: { token: TOKEN_FIELD_BYTES, data: base64(base64(photoMaxBytes) + MAX_FEATURE + 16 * 1024) } };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PayloadError, asInt, asText, decodeObject, rawQueryParam } from '../codec';
-import { readSignedForm, replyRefusedForm, TOKEN_FIELD_BYTES, type FormSpec } from '../forms';
+import { readSignedForm, replyRefusedForm, TOKEN_FIELD_BYTES, type FormShape } from '../forms';
 import { CODE_OK, CODE_SESSION_EXPIRED, authenticate, badRequest, decodeData } from '../http';
 import type { PersonRow } from '../store';
 import { SpecialStore, type StaffingRefusal } from '../specialStore';
@@ -24,8 +24,9 @@ const MAX_PERSON_NUMBER = 9999;
 /** The day texts of the staff list query: "2026-12-23 00:00:00". */
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 /** Up to MAX_STAFF staff numbers. */
-const STAFF_FORM: FormSpec = { form: 'decodeData', fields: { token: TOKEN_FIELD_BYTES, para: 32 * 1024 } };
-const TASK_FORM: FormSpec = { form: 'decodeData', fields: { token: TOKEN_FIELD_BYTES, para: 8 * 1024 } };
+// The staff selection's two fields come in no fixed order.
+const STAFF_FORM: FormShape = { form: 'decodeData', fields: { token: TOKEN_FIELD_BYTES, para: 32 * 1024 }, tokenMayFollow: true };
+const TASK_FORM: FormShape = { form: 'decodeData', fields: { token: TOKEN_FIELD_BYTES, para: 8 * 1024 } };
 
 const REFUSALS: Record<StaffingRefusal, { code: number; message: string }> = {
   noTask: { code: CODE_NO_TASK, message: '任务不存在' },
