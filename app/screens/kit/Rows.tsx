@@ -7,23 +7,23 @@ import { colors, fontSizes, iconSizes, lineHeightFor, MIN_TOUCH, radii, spacing 
 
 export type BadgeTone = 'primary' | 'success' | 'warning' | 'danger' | 'neutral';
 
-const TONES: Record<BadgeTone, { fg: string; bg: string }> = {
-  primary: { fg: colors.primary, bg: colors.primarySoft },
-  success: { fg: colors.success, bg: colors.successSoft },
-  warning: { fg: colors.warning, bg: colors.warningSoft },
-  danger: { fg: colors.danger, bg: colors.dangerSoft },
-  neutral: { fg: colors.textSecondary, bg: colors.background },
-};
+const TONE_STYLES = StyleSheet.create({
+  primary: { color: colors.primary, backgroundColor: colors.primarySoft },
+  success: { color: colors.success, backgroundColor: colors.successSoft },
+  warning: { color: colors.warning, backgroundColor: colors.warningSoft },
+  danger: { color: colors.danger, backgroundColor: colors.dangerSoft },
+  neutral: { color: colors.textSecondary, backgroundColor: colors.background },
+}) satisfies Record<BadgeTone, object>;
 
-/** A short state word ("已签到", "未开始") on a tinted pill. */
+/**
+ * A short state word ("已签到", "未开始") on a tinted pill. One text carries its own fill and
+ * corners: long lists draw one of these per row, and a view around the text doubled its cost.
+ */
 export const Badge = memo(function Badge({ text, tone = 'neutral', testID }: { text: string; tone?: BadgeTone; testID?: string }) {
-  const { fg, bg } = TONES[tone];
   return (
-    <View style={[styles.badge, { backgroundColor: bg }]} testID={testID}>
-      <Text style={[styles.badgeText, { color: fg }]} numberOfLines={1}>
-        {text}
-      </Text>
-    </View>
+    <Text style={[styles.badge, TONE_STYLES[tone]]} numberOfLines={1} testID={testID}>
+      {text}
+    </Text>
   );
 });
 
@@ -129,9 +129,19 @@ export function Card({ children, testID }: { children: ReactNode; testID?: strin
   );
 }
 
+
 const styles = StyleSheet.create({
-  badge: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs, borderRadius: radii.sm, marginLeft: spacing.sm, maxWidth: 120 },
-  badgeText: { fontSize: fontSizes.caption, lineHeight: lineHeightFor(fontSizes.caption) },
+  badge: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radii.sm,
+    // The fill stays inside the rounded corners on every platform.
+    overflow: 'hidden',
+    marginLeft: spacing.sm,
+    maxWidth: 120,
+    fontSize: fontSizes.caption,
+    lineHeight: lineHeightFor(fontSizes.caption),
+  },
   row: {
     minHeight: 64,
     flexDirection: 'row',
