@@ -48,11 +48,7 @@ export const ListRow = memo(function ListRow(props: ListRowProps) {
   const chevron = props.chevron ?? onPress !== undefined;
   const content = (
     <>
-      {icon ? (
-        <View style={styles.rowIcon}>
-          <Icon name={icon} size={iconSizes.bar} color={colors.primary} />
-        </View>
-      ) : null}
+      {icon ? <Icon name={icon} size={iconSizes.bar} color={colors.primary} style={styles.rowIcon} /> : null}
       <View style={styles.rowText}>
         <Text style={styles.rowTitle} numberOfLines={2}>
           {title}
@@ -70,11 +66,7 @@ export const ListRow = memo(function ListRow(props: ListRowProps) {
       </View>
       {badge ? <Badge text={badge.text} tone={badge.tone} /> : null}
       {right}
-      {chevron ? (
-        <View style={styles.chevron}>
-          <Icon name="chevron-right" size={iconSizes.inline} color={colors.muted} />
-        </View>
-      ) : null}
+      {chevron ? <Icon name="chevron-right" size={iconSizes.inline} color={colors.muted} style={styles.chevron} /> : null}
     </>
   );
   if (!onPress) {
@@ -155,9 +147,12 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
+    // The glyph carries its own round fill: one text per row instead of a view with a text in it.
+    overflow: 'hidden',
+    lineHeight: 40,
+    textAlign: 'center',
+    textAlignVertical: 'center',
     backgroundColor: colors.primarySoft,
-    alignItems: 'center',
-    justifyContent: 'center',
     marginRight: spacing.md,
   },
   rowText: { flex: 1 },
