@@ -19,7 +19,7 @@ afterEach(() => jest.useRealTimers());
 describe('the duty-date month calendar', () => {
   it('shows one month under its " yyyy MM " heading and the short week-day names, without neighbouring days', () => {
     draw();
-    expect(screen.getByRole('header')).toHaveTextContent(' 2026 12 ', { normalizeWhitespace: false });
+    expect(screen.getByRole('header').props.children).toBe(' 2026 12 ');
     for (const name of ['日', '一', '二', '三', '四', '五', '六']) expect(screen.getByText(name)).toBeOnTheScreen();
     expect(day('2026-12-01')).toHaveTextContent('1');
     expect(day('2026-12-31')).toHaveTextContent('31');
