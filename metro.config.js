@@ -1,6 +1,7 @@
 // The app config, preset servers and all, is inlined into the bundle while a file is transformed,
 // so a transform cached by an earlier build would silently keep the earlier company's servers:
 // the build settings go into the cache version, for web and Android bundles alike.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { buildSettingsKey } = require('./scripts/build-settings.js');
@@ -14,6 +15,20 @@ const baseTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await baseTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
+// The map facility takes the three parts of the map library it draws with by their own files
+// (app/platform/map/maplibre.ts): the package's index would bring every other part of it into the
+// phone's bundle too. The package lists only its index for outside use, so its files are found
+// here by path rather than by a fallback that warns on every build.
+const MAP_LIBRARY = '@maplibre/maplibre-react-native';
+const mapLibraryRoot = path.dirname(require.resolve(`${MAP_LIBRARY}/package.json`));
+const baseResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName.startsWith(`${MAP_LIBRARY}/lib/module/`)) {
+    return { type: 'sourceFile', filePath: path.join(mapLibraryRoot, moduleName.slice(MAP_LIBRARY.length + 1)) };
+  }
+  return baseResolveRequest ? baseResolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };
 
 module.exports = config;
