@@ -25,7 +25,6 @@ const WHY = {
   partysocket: 'the dispatcher channel (reconnecting socket)',
   'event-target-polyfill': 'imported by the reconnecting socket',
   '@react-native-community/netinfo': 'the network checks before a check-in and a request',
-  dayjs: 'dates of the schedule and duty screens',
   'expo-font': 'the icon font',
   '@expo/vector-icons': 'the icon font file',
   'expo-camera': 'the QR code scanner',
