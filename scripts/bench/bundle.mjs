@@ -181,6 +181,7 @@ export function bundleBreakdown(appOut, blankOut, shown = 24) {
   const work = join(appOut, '..', 'bytecode-parts');
   const appCode = bytecodeParts(appOut, join(work, 'app'));
   const blankCode = bytecodeParts(blankOut, join(work, 'blank'));
+  rmSync(work, { recursive: true, force: true });
 
   const rows = [['  android source (minified), all', `${kib(app.total)} / ${kib(blank.total)}`, (app.total / blank.total).toFixed(2)]];
   const a = appCode.sections;
