@@ -4,11 +4,11 @@ import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native
 import { dayLabel, dayLook, localDay, monthHeading, monthWeeks, WEEK_DAY_NAMES, type DayLook } from './monthGrid';
 import type { MonthCalendarProps } from './types';
 
-// The familiar light blue rgb(95,174,222), darkened until the white day number on it reads at
-// 4.5:1 (it read at 2.4:1).
-const SELECTED_COLOUR = '#2378ac';
-// Every text of the calendar at 4.5:1 or more on white; a disabled day is drawn faint on purpose.
-const TEXT = { plain: '#2d4150', today: '#1774c6', selected: '#ffffff', disabled: '#d9e1e8', heading: '#222831', weekDay: '#5c6670' };
+// The familiar light blue rgb(95,174,222) behind a selected day. White on it reads at only 2.4:1,
+// so the selected number is drawn in the dark body-text colour (6.1:1) and the blue stays as known.
+const SELECTED_COLOUR = '#5faede';
+// Every text of the calendar at 4.5:1 or more on its background; a disabled day is faint on purpose.
+const TEXT = { plain: '#2d4150', today: '#1774c6', selected: '#222831', disabled: '#d9e1e8', heading: '#222831', weekDay: '#5c6670' };
 
 interface DayProps {
   day: string;
@@ -53,32 +53,30 @@ export function MonthView({ month, selected, disabled = [], onDayPress, testID }
   // Read as the calendar draws: a calendar left open over midnight keeps the day it opened on.
   const today = useMemo(() => localDay(new Date()), []);
   return (
-    <View testID={`${id}.container`}>
-      <View style={styles.container} testID={id}>
-        <View testID={`${id}.header`}>
-          <Text style={styles.title} accessibilityRole="header">
-            {monthHeading(month)}
-          </Text>
-          <View style={styles.weekDays}>
-            {WEEK_DAY_NAMES.map((name) => (
-              <Text key={name} style={styles.weekDay}>
-                {name}
-              </Text>
-            ))}
-          </View>
+    <View style={styles.container} testID={id}>
+      <View testID={`${id}.header`}>
+        <Text style={styles.title} accessibilityRole="header">
+          {monthHeading(month)}
+        </Text>
+        <View style={styles.weekDays}>
+          {WEEK_DAY_NAMES.map((name) => (
+            <Text key={name} style={styles.weekDay}>
+              {name}
+            </Text>
+          ))}
         </View>
-        {weeks.map((week, w) => (
-          <View key={w} style={styles.week}>
-            {week.map((day, i) =>
-              day === null ? (
-                <View key={i} style={styles.cell} />
-              ) : (
-                <Day key={day} day={day} look={dayLook(day, selectedSet, disabledSet, today)} today={today} onDayPress={onDayPress} testID={`${id}.day_${day}`} />
-              ),
-            )}
-          </View>
-        ))}
       </View>
+      {weeks.map((week, w) => (
+        <View key={w} style={styles.week}>
+          {week.map((day, i) =>
+            day === null ? (
+              <View key={i} style={styles.cell} />
+            ) : (
+              <Day key={day} day={day} look={dayLook(day, selectedSet, disabledSet, today)} today={today} onDayPress={onDayPress} testID={`${id}.day_${day}`} />
+            ),
+          )}
+        </View>
+      ))}
     </View>
   );
 }

@@ -1,7 +1,8 @@
-// The duty-date calendar's arithmetic is the platform's pure part (no device, no clock); its
-// cases sit with the one screen that draws the calendar, where shared tables may import the core.
-import { table, type CaseTable } from '../../../../core/__cases__/caseTable';
-import { dayLabel, dayLook, monthWeeks } from '../../../../platform/calendar/monthGrid';
+// The duty-date calendar's arithmetic is the platform's pure part (no device, no clock). Its cases
+// sit with the one screen that draws the calendar: a table needs the core's case helpers, which the
+// platform layer below the core may not import.
+import { table, type CaseTable } from '@/core/__cases__/caseTable';
+import { dayLabel, dayLook, monthWeeks } from '@/platform/calendar/monthGrid';
 
 // Each week as seven cells, ".." where the day belongs to the month before or after.
 const weeks = table('month calendar: monthWeeks', (month: string) => monthWeeks(month).map((w) => w.map((d) => (d === null ? '..' : d.slice(8))).join(' ')), [
@@ -21,6 +22,22 @@ const weeks = table('month calendar: monthWeeks', (month: string) => monthWeeks(
     expected: ['.. .. 01 02 03 04 05', '06 07 08 09 10 11 12', '13 14 15 16 17 18 19', '20 21 22 23 24 25 26', '27 28 29 .. .. .. ..'],
   },
   {
+    label: 'February 2000 has its 29th: a century year divisible by 400 is a leap year',
+    input: '2000-02-01',
+    expected: ['.. .. 01 02 03 04 05', '06 07 08 09 10 11 12', '13 14 15 16 17 18 19', '20 21 22 23 24 25 26', '27 28 29 .. .. .. ..'],
+  },
+  {
+    label: 'February 2100 ends on the 28th: other century years are common years',
+    input: '2100-02-01',
+    expected: ['.. 01 02 03 04 05 06', '07 08 09 10 11 12 13', '14 15 16 17 18 19 20', '21 22 23 24 25 26 27', '28 .. .. .. .. .. ..'],
+  },
+  {
+    // December 1999 begins on a Wednesday: a year below 100 read as 19xx would show that month.
+    label: 'a year below 100 is that year, not one of the 1900s (December 0099 begins on a Tuesday)',
+    input: '0099-12-01',
+    expected: ['.. .. 01 02 03 04 05', '06 07 08 09 10 11 12', '13 14 15 16 17 18 19', '20 21 22 23 24 25 26', '27 28 29 30 31 .. ..'],
+  },
+  {
     label: 'a 31-day month beginning on a Saturday needs six weeks (May 2027, month text without a day)',
     input: '2027-05',
     expected: ['.. .. .. .. .. .. 01', '02 03 04 05 06 07 08', '09 10 11 12 13 14 15', '16 17 18 19 20 21 22', '23 24 25 26 27 28 29', '30 31 .. .. .. .. ..'],
@@ -38,6 +55,7 @@ const weeks = table('month calendar: monthWeeks', (month: string) => monthWeeks(
 const days = table('month calendar: the whole date of each cell', (month: string) => monthWeeks(month).flat().filter((d) => d !== null).slice(-2), [
   { label: 'the last days of December carry year and month', input: '2026-12-01', expected: ['2026-12-30', '2026-12-31'] },
   { label: 'single-digit months are padded', input: '2027-04-01', expected: ['2027-04-29', '2027-04-30'] },
+  { label: 'a year below 1000 keeps its four digits', input: '0099-12-01', expected: ['0099-12-30', '0099-12-31'] },
 ]);
 
 const looks = table(
@@ -56,6 +74,7 @@ const labels = table('month calendar: dayLabel', ([day, look, today]: [string, '
   { label: 'a plain day with its week day', input: ['2026-12-05', 'plain', '2026-12-26'], expected: '2026年12月5日 星期六' },
   { label: 'today, selected', input: ['2026-12-26', 'selected', '2026-12-26'], expected: '今天 2026年12月26日 星期六 已选' },
   { label: 'a disabled Sunday', input: ['2027-03-28', 'disabled', '2027-03-29'], expected: '2027年3月28日 星期日 不可选' },
+  { label: 'the week day of a year below 100', input: ['0099-12-01', 'plain', '2026-12-26'], expected: '99年12月1日 星期二' },
 ]);
 
 export const tables: CaseTable[] = [weeks, days, looks, labels];
