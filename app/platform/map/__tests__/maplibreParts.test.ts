@@ -7,8 +7,8 @@ import { join } from 'path';
 const LIBRARY = '@maplibre/maplibre-react-native';
 const libraryRoot = join(require.resolve(`${LIBRARY}/package.json`), '..');
 const index = readFileSync(join(libraryRoot, 'lib', 'module', 'index.js'), 'utf8');
-const parts = [...readFileSync(join(__dirname, '..', 'maplibre.ts'), 'utf8').matchAll(/require\('@maplibre\/maplibre-react-native\/lib\/module\/([^']+)'\) as \{ (\w+):/g)].map(
-  (m) => ({ file: m[1] ?? '', name: m[2] ?? '' }),
+const parts = [...readFileSync(join(__dirname, '..', 'maplibre.ts'), 'utf8').matchAll(/^export \{ (\w+) \} from '@maplibre\/maplibre-react-native\/lib\/module\/([^']+)';$/gm)].map(
+  (m) => ({ name: m[1] ?? '', file: m[2] ?? '' }),
 );
 
 describe('the map library parts the facility draws with', () => {
