@@ -14,8 +14,6 @@ import { roundCoordinate } from './coordinates';
 import { METHOD_LOCATION } from './envelope';
 import { isNeedRelogin } from './state';
 
-// The form of gps_time: the server's own date-time form, which formatDateTime writes.
-export const GPS_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss';
 const DEVICE_TYPE = 1;
 const FIX_ERR_CODE = 161;
 const HEIGHT = 0;

@@ -5,7 +5,7 @@
 // the compiler's own source map, the instruction bytes of each package. Also listed: a package
 // that is in the bundle more than once (from different folders), and the module wrappers.
 //
-//   node scripts/bench/bundle.mjs [--shown N]
+//   node scripts/bench/bundle.mjs [--shown N]    (N rows of packages and app folders; 24 unless given)
 //
 // run alone, exports the two apps for Android only (no web export, no launches) and prints the
 // Hermes bytecode sizes and these tables: the quick loop while working on the bundle.
@@ -172,8 +172,22 @@ function duplicates(sizes) {
 
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 
+/** How many packages and app folders the breakdown lists, here and in the figures table. */
+export const SHOWN_ROWS = 24;
+
+/** The number of rows `--shown N` (or `--shown=N`) asks for; SHOWN_ROWS without the option. */
+export function shownRows(argv) {
+  const at = argv.findIndex((arg) => arg === '--shown' || arg.startsWith('--shown='));
+  if (at < 0) return SHOWN_ROWS;
+  const value = argv[at].startsWith('--shown=') ? argv[at].slice('--shown='.length) : argv[at + 1];
+  if (value === undefined || !/^[1-9]\d*$/.test(value)) {
+    throw new Error(`--shown needs a whole number of rows above 0, as in --shown 40 (got ${value === undefined ? 'nothing' : `"${value}"`})`);
+  }
+  return Number(value);
+}
+
 /** Rows for the figures table: what the app adds, largest first, each with why it is there. */
-export function bundleBreakdown(appOut, blankOut, shown = 24) {
+export function bundleBreakdown(appOut, blankOut, shown = SHOWN_ROWS) {
   const appFiles = sourceSizes(appOut);
   const blankFiles = sourceSizes(blankOut);
   const app = { total: appFiles.total, sizes: grouped(appFiles.sizes) };
@@ -230,10 +244,15 @@ export function bundleBreakdown(appOut, blankOut, shown = 24) {
 }
 
 async function main() {
+  let shown;
+  try {
+    shown = shownRows(process.argv.slice(2));
+  } catch (error) {
+    console.error(error.message);
+    process.exit(2);
+  }
   const { buildApp, buildBlank, androidBundleSizes } = await import('./build.mjs');
   const { benchDir, ratio, table } = await import('./util.mjs');
-  const shownAt = process.argv.indexOf('--shown');
-  const shown = shownAt >= 0 ? Number(process.argv[shownAt + 1]) : 40;
   const dir = benchDir();
   console.log(`work folder ${dir}`);
   const app = buildApp(dir, true, false);
