@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Log } from './logLimiter';
 import { isBusyError } from './db';
 import type { PositionRecord, Store } from './store';
 import type { StoreLock } from './storeLock';
@@ -41,7 +41,7 @@ export class PositionWriter {
     private readonly store: Store,
     private readonly lock: StoreLock,
     private readonly backlog: number,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Log,
   ) {}
 
   /** False when the backlog is full: the caller refuses the report. */
