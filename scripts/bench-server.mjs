@@ -140,7 +140,13 @@ async function opsStatus(port, opsKey) {
   try {
     const res = await fetch(`http://127.0.0.1:${port}/ops/status`, { headers: { 'x-korvane-ops-key': opsKey } });
     const body = await res.json();
-    return { dispatcher: body.dispatcher, refused: body.refused, storeBusy: body.storeBusy, loop: body.eventLoopDelayMs };
+    return {
+      dispatcher: body.dispatcher,
+      refused: body.refused,
+      storeBusy: body.storeBusy,
+      loop: body.eventLoopDelayMs,
+      dispatcherLoop: body.dispatcher?.process?.eventLoopDelayMs ?? undefined,
+    };
   } catch {
     return undefined;
   }
@@ -291,7 +297,10 @@ async function main() {
       serverPid: server.child.pid,
       seconds: SECONDS,
       steps: growthSteps(PHONES),
-      loopOf: async () => (await opsStatus(server.port, opsKey))?.loop,
+      loopOf: async () => {
+        const status = await opsStatus(server.port, opsKey);
+        return { http: status?.loop, dispatcher: status?.dispatcherLoop };
+      },
     });
     const ready = { registered: growth[growth.length - 1].phones };
     phase('baseline');

@@ -67,12 +67,12 @@ const emptyStats = (): DispatcherStats => ({
 });
 
 /**
- * The node options of the dispatcher process: the TypeScript loader when this runs from source
- * (the server's own, or tsx when the parent was started by something else, a test runner), and
- * none of the parent's inspector or profiler flags, which would clash or mix two processes' figures.
+ * The node options of the dispatcher process: the parent's (a profiler's flags give each process
+ * its own file), the TypeScript loader when this runs from source (tsx when the parent was
+ * started by something else, a test runner), and no inspector, whose port would clash.
  */
 function childExecArgv(entry: string): string[] {
-  const own = process.execArgv.filter((a) => !/^--(inspect|cpu-prof|heap-prof|prof)/.test(a));
+  const own = process.execArgv.filter((a) => !/^--inspect/.test(a));
   if (!entry.endsWith('.ts')) return own;
   const hasLoader = own.some((a) => a.includes('tsx'));
   return hasLoader ? own : [...own, '--import', 'tsx'];
