@@ -6,7 +6,7 @@ import { asInt, asNumber, asText } from './codec';
 import { isBusyError } from './db';
 import { validLatLon } from './geo';
 import { RateLimitedLog, type Log } from './logLimiter';
-import { PositionWriter } from './positionWriter';
+import { PositionWriter, type PositionSink } from './positionWriter';
 import { deviceKeyFingerprint } from './security';
 import type { PositionRecord, Store } from './store';
 import type { StoreLock } from './storeLock';
@@ -200,6 +200,8 @@ export interface DispatcherPort {
 export interface DispatcherHooks {
   /** Accounts whose holder may have changed (taken, given up, its socket gone), some time after the change. */
   holdersChanged?: (accounts: string[]) => void;
+  /** Where reports go to be stored; by default a writer on this thread's store. */
+  positions?: PositionSink;
 }
 
 /**
@@ -236,7 +238,7 @@ export class Dispatcher implements DispatcherPort {
   private readonly heartbeat: NodeJS.Timeout;
   private beatTimer: NodeJS.Immediate | undefined;
   private readonly quiet: RateLimitedLog;
-  private readonly positions: PositionWriter;
+  private readonly positions: PositionSink;
   private readonly stopListening: () => void;
   /**
    * Frames per login, across its connections: a phone sends one report per interval, so a client
@@ -269,7 +271,7 @@ export class Dispatcher implements DispatcherPort {
   ) {
     // On the server's clock, as the login throttles are.
     this.quiet = new RateLimitedLog(log, limits.logLinesPerSecond, () => store.now());
-    this.positions = new PositionWriter(store, lock, limits.positionBacklog, log);
+    this.positions = hooks.positions ?? new PositionWriter(store, lock, limits.positionBacklog, log);
     this.heartbeat = setInterval(() => this.beat(), limits.heartbeatMs);
     this.heartbeat.unref();
     this.stopListening = store.onSessionsRevoked((personId) => this.sessionsRevoked(personId));

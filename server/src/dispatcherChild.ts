@@ -14,6 +14,7 @@ import { Dispatcher, dispatcherConfigOf } from './dispatcher';
 import { busyUpgradeAnswer, isToChild, type ChildInit, type ChildLogMode, type FromChild, type SocketHandOver } from './dispatcherChannel';
 import { Faults } from './faults';
 import type { Log } from './logLimiter';
+import { ThreadedPositionWriter } from './positionThread';
 import { PasswordHasher } from './security';
 import { Store } from './store';
 import { StoreLock } from './storeLock';
@@ -40,6 +41,7 @@ function makeLog(mode: ChildLogMode): Log {
 
 interface Running {
   db: Db;
+  positions: ThreadedPositionWriter;
   lock: StoreLock;
   dispatcher: Dispatcher;
   faults: Faults;
@@ -65,15 +67,18 @@ function start(init: ChildInit): Running {
     lock,
   });
   const log = makeLog(init.log);
+  // The reports' inserts and commits on a thread of their own: this one answers the sockets.
+  const positions = new ThreadedPositionWriter(init.dbFile, init.storeBusyMs, init.limits.positionBacklog, log);
   const dispatcher: Dispatcher = new Dispatcher(store, log, () => dispatcherConfigOf(store), init.limits, lock, {
     holdersChanged: (accounts) => post({ t: 'holders', held: accounts.map((a) => [a, dispatcher.holds(a)]) }),
+    positions,
   });
   const faults = new Faults(() => dispatcher.dropAll());
   if (init.fault) faults.set(init.fault);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, clientTracking: false });
   const loop = monitorEventLoopDelay({ resolution: 10 });
   loop.enable();
-  return { db, lock, dispatcher, faults, clock, wss, loop };
+  return { db, positions, lock, dispatcher, faults, clock, wss, loop };
 }
 
 function takeSocket(r: Running, m: SocketHandOver, socket: Socket): void {
@@ -105,7 +110,7 @@ function loopDelay(r: Running): { p50: number; p99: number; max: number } {
 }
 
 /** Closes every socket, writes what positions are waiting, and ends. */
-function stop(code: number): void {
+async function stop(code: number): Promise<void> {
   if (closing) return;
   closing = true;
   const r = running;
@@ -113,6 +118,8 @@ function stop(code: number): void {
   if (r) {
     r.faults.clear();
     r.dispatcher.close();
+    // The reports taken are written before the process ends.
+    await r.positions.finished;
     r.loop.disable();
     r.lock.close();
     r.db.close();
@@ -133,14 +140,14 @@ process.on('message', (message: unknown, handle: unknown) => {
       running = start(message);
     } catch (err) {
       process.stderr.write(`Korvane dispatcher process failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
-      stop(1);
+      void stop(1);
       return;
     }
     post({ t: 'ready', pid: process.pid });
     return;
   }
   if (message.t === 'close') {
-    stop(0);
+    void stop(0);
     return;
   }
   const r = running;
@@ -177,8 +184,8 @@ process.on('message', (message: unknown, handle: unknown) => {
 
 // The HTTP process is gone (ended, even killed outright): nobody is left to hand sockets over
 // or to stop this process, and its sockets would be phones talking to nothing behind them.
-process.on('disconnect', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+process.on('disconnect', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
 // Ctrl-C in a terminal reaches the whole process group: the HTTP process tells this one when to go.
 process.on('SIGINT', () => undefined);
 

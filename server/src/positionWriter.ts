@@ -16,6 +16,18 @@ const GATHER_MS = 25;
 /** Longest a backlog is written in one go before other work gets its turn. */
 const DRAIN_BUDGET_MS = 20;
 
+/** What takes position reports and tells, for each, whether its rows are in the store. */
+export interface PositionSink {
+  /** False when the backlog is full: the caller refuses the report. */
+  submit(rows: PositionRecord[], done: (stored: boolean) => void): boolean;
+  /** Rows taken and not yet written. */
+  pending(): number;
+  readonly written: number;
+  readonly refused: number;
+  /** Writes what is queued, once; whatever cannot be written now is lost and not acknowledged. */
+  close(): void;
+}
+
 interface Report {
   rows: PositionRecord[];
   /** Told whether the rows are in the store; a report is acknowledged only once they are. */
@@ -28,7 +40,7 @@ interface Report {
  * lock the reports wait here, up to a bound, and are written when the lock is free again;
  * nothing is acknowledged before it is stored.
  */
-export class PositionWriter {
+export class PositionWriter implements PositionSink {
   private queue: Report[] = [];
   private queuedRows = 0;
   private gathering: NodeJS.Timeout | undefined;
