@@ -68,7 +68,11 @@ function start(init: ChildInit): Running {
   });
   const log = makeLog(init.log);
   // The reports' inserts and commits on a thread of their own: this one answers the sockets.
-  const positions = new ThreadedPositionWriter(init.dbFile, init.storeBusyMs, init.limits.positionBacklog, log);
+  // Without it no report is stored: the process ends, and the HTTP process starts a new one (or gives up loudly).
+  const positions = new ThreadedPositionWriter(init.dbFile, init.storeBusyMs, init.limits.positionBacklog, log, () => {
+    log.error({}, 'position thread ended; the dispatcher process ends with it');
+    process.exit(1);
+  });
   const dispatcher: Dispatcher = new Dispatcher(store, log, () => dispatcherConfigOf(store), init.limits, lock, {
     holdersChanged: (accounts) => post({ t: 'holders', held: accounts.map((a) => [a, dispatcher.holds(a)]) }),
     positions,

@@ -43,6 +43,8 @@ export class ThreadedPositionWriter implements PositionSink {
     busyMs: number,
     private readonly backlog: number,
     private readonly log: Log,
+    /** The thread ended without being told to: no report can be stored any more. */
+    onLost: () => void,
   ) {
     // From source, the thread needs the TypeScript loader registered in it first.
     const code = __filename.endsWith('.ts')
@@ -57,6 +59,10 @@ export class ThreadedPositionWriter implements PositionSink {
         this.waiting.clear();
         this.queuedRows = 0;
         resolve();
+        if (!this.closing) {
+          this.closing = true;
+          onLost();
+        }
       });
     });
     this.worker.on('error', (err: Error) => this.log.error({ err: err.message }, 'position thread failed'));
