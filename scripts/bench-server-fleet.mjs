@@ -246,8 +246,8 @@ export function printGrowth(rows, trafficPhases, phonePhases) {
   const last = rows[rows.length - 1];
   const worst = Math.max(...['reads', 'files', 'logins'].map((g) => (p99(last.name, g) ?? 0) / (quiet[g]?.p99 || Infinity)));
   console.log(`At ${last.phones} phones the normal traffic's worst p99 is x${worst.toFixed(2)} its quiet p99.`);
-  if (rows.length > 1) {
-    const first = rows.find((r) => r.phones > 0) ?? rows[0];
+  const first = rows.find((r) => r.phones > 0) ?? rows[0];
+  if (first.phones < last.phones) {
     const per = (a, b, key) => (b.phones > a.phones ? ((b[key] - a[key]) / (b.phones - a.phones)) * 1000 : 0);
     console.log(
       `Growth from ${first.phones} to ${last.phones} phones: CPU +${fmt(per(first, last, 'cpu') * 100)}% of a core per 1,000 phones, ` +
