@@ -67,8 +67,14 @@ export interface ServerOptions {
    * false here; main.ts turns it on for a store file.
    */
   dispatcherProcess?: boolean;
-  /** The dispatcher process kept ending and is not started again: the server should stop. */
+  /**
+   * The dispatcher process kept ending and is not started again: the server should stop. By
+   * default the server logs it and closes (its listener too), rather than answer every phone's
+   * upgrade 503 for ever; main.ts also ends the program with code 1.
+   */
   onFatal?: (err: Error) => void;
+  /** The dispatcher process's program; the default is the server's own (tests bring one that fails). */
+  dispatcherEntry?: string;
 }
 
 export interface Korvane {
@@ -154,7 +160,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       clock: adjustable,
       log: app.log,
       logMode: !options.logger ? 'off' : options.logStream ? 'channel' : 'stdout',
-      onFatal: options.onFatal ?? ((err) => app.log.error({ err: err.message }, 'dispatcher process lost')),
+      onFatal:
+        options.onFatal ??
+        ((err) => {
+          app.log.fatal({ err: err.message }, 'dispatcher process lost; the server closes');
+          app.close().catch((closeErr: unknown) => app.log.error({ err: String(closeErr) }, 'server did not close'));
+        }),
+      entry: options.dispatcherEntry,
     });
     dispatcher = remote;
   } else {
@@ -294,36 +306,42 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const upgradeHeads = new WeakMap<IncomingMessage, Buffer>();
   if (remote) app.server.prependListener('upgrade', (req: IncomingMessage, _socket: unknown, head: Buffer) => upgradeHeads.set(req, head));
 
-  app.get(
-    '/dispatcher/process',
-    {
-      websocket: true,
-      // A refused upgrade is the dispatcher's to count and log, a few lines a second: a client
-      // repeating it must not get one request line each.
-      logLevel: 'warn',
-      // Refused before the upgrade: a full dispatcher costs the client one HTTP answer.
-      preValidation: async (req, reply) => {
-        if (remote) {
-          // A plain GET is answered by the route (404); an upgrade leaves with its socket.
+  // A refused upgrade is the dispatcher's to count and log, a few lines a second: a client
+  // repeating it must not get one request line each.
+  if (remote) {
+    const r = remote;
+    app.get(
+      '/dispatcher/process',
+      {
+        websocket: true,
+        logLevel: 'warn',
+        // A plain GET is answered by the route (404); an upgrade leaves here with its socket.
+        preValidation: async (req, reply) => {
           if (!req.ws) return undefined;
           reply.hijack();
-          remote.handOver(req.raw, req.raw.socket, upgradeHeads.get(req.raw) ?? Buffer.alloc(0), req.ip);
+          r.handOver(req.raw, req.raw.socket, upgradeHeads.get(req.raw) ?? Buffer.alloc(0), req.ip);
           return reply;
-        }
-        if (local && !local.admits(req.ip, req.raw.socket)) return replyBusy(reply, 'plain', 5);
-        return undefined;
+        },
       },
-    },
-    (socket, req) => {
-      if (!local) {
-        socket.terminate();
-        return;
-      }
-      const d = local;
-      if (app.korvaneFaults.takeSocket(socket, () => d.accept(socket, req.ip, req.raw.socket))) return;
-      d.accept(socket, req.ip, req.raw.socket);
-    },
-  );
+      // Never reached: every upgrade has left in preValidation.
+      (socket) => socket.terminate(),
+    );
+  } else if (local) {
+    const d = local;
+    app.get(
+      '/dispatcher/process',
+      {
+        websocket: true,
+        logLevel: 'warn',
+        // Refused before the upgrade: a full dispatcher costs the client one HTTP answer.
+        preValidation: async (req, reply) => (d.admits(req.ip, req.raw.socket) ? undefined : replyBusy(reply, 'plain', 5)),
+      },
+      (socket, req) => {
+        if (app.korvaneFaults.takeSocket(socket, () => d.accept(socket, req.ip, req.raw.socket))) return;
+        d.accept(socket, req.ip, req.raw.socket);
+      },
+    );
+  }
 
   registerCheckinRoutes(app, ctx);
   registerAccountRoutes(app, ctx);

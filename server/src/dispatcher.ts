@@ -527,6 +527,20 @@ export class Dispatcher implements DispatcherPort {
     return 1;
   }
 
+  /** The devices of the account that a phone of its own displaced and that stay refused while it holds the login. */
+  displacedOf(account: string): string[] {
+    return [...(this.displacedDevices.get(account) ?? [])];
+  }
+
+  /**
+   * What an earlier dispatcher remembered as displaced (a process started again after a crash):
+   * the phones dial in again in any order, and a displaced one that comes back after the holder
+   * must not take the login from it (one that comes first has it until the holder is back).
+   */
+  inheritDisplaced(entries: [string, string[]][]): void {
+    for (const [account, devices] of entries) for (const sn of devices) if (sn) this.rememberDisplaced(account, sn);
+  }
+
   holds(account: string): boolean {
     const holder = this.holders.get(account);
     return holder !== undefined && holder.registered && this.isLive(holder);

@@ -11,7 +11,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { AdjustableClock } from './clock';
 import { openDatabase, type Db } from './db';
 import { Dispatcher, dispatcherConfigOf } from './dispatcher';
-import { busyUpgradeAnswer, isToChild, type ChildInit, type ChildLogMode, type FromChild, type SocketHandOver } from './dispatcherChannel';
+import { readToChild, refuseUpgrade, type ChildInit, type ChildLogMode, type FromChild, type SocketHandOver } from './dispatcherChannel';
 import { Faults } from './faults';
 import type { Log } from './logLimiter';
 import { ThreadedPositionWriter } from './positionThread';
@@ -21,6 +21,8 @@ import { StoreLock } from './storeLock';
 
 /** The largest frame a phone may send, as in-process (a report of twenty positions is about 5 KB). */
 const MAX_PAYLOAD = 16 * 1024;
+/** An ending process waits this long at most for its last message to leave. */
+const EXIT_FLUSH_MS = 1000;
 
 function post(message: FromChild): void {
   if (process.connected) process.send?.(message);
@@ -71,12 +73,14 @@ function start(init: ChildInit): Running {
   // Without it no report is stored: the process ends, and the HTTP process starts a new one (or gives up loudly).
   const positions = new ThreadedPositionWriter(init.dbFile, init.storeBusyMs, init.limits.positionBacklog, log, () => {
     log.error({}, 'position thread ended; the dispatcher process ends with it');
-    process.exit(1);
+    void stop(1);
   });
   const dispatcher: Dispatcher = new Dispatcher(store, log, () => dispatcherConfigOf(store), init.limits, lock, {
-    holdersChanged: (accounts) => post({ t: 'holders', held: accounts.map((a) => [a, dispatcher.holds(a)]) }),
+    holdersChanged: (accounts) =>
+      post({ t: 'holders', held: accounts.map((a) => [a, dispatcher.holds(a)]), displaced: accounts.map((a) => [a, dispatcher.displacedOf(a)]) }),
     positions,
   });
+  dispatcher.inheritDisplaced(init.displaced);
   const faults = new Faults(() => dispatcher.dropAll());
   if (init.fault) faults.set(init.fault);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, clientTracking: false });
@@ -88,12 +92,14 @@ function start(init: ChildInit): Running {
 function takeSocket(r: Running, m: SocketHandOver, socket: Socket): void {
   // Until the WebSocket takes it over, an error (the peer gone) only ends the socket.
   socket.on('error', () => socket.destroy());
-  if (closing) {
+  // The address of the socket itself, not what the message says: the message is only as sound as its sender.
+  const remote = socket.remoteAddress;
+  if (closing || remote === undefined) {
     socket.destroy();
     return;
   }
-  if (!r.dispatcher.admits(m.remote, socket)) {
-    socket.end(busyUpgradeAnswer());
+  if (!r.dispatcher.admits(remote, socket)) {
+    refuseUpgrade(socket);
     return;
   }
   // What the handshake reads of the request: its method, headers and address.
@@ -101,8 +107,8 @@ function takeSocket(r: Running, m: SocketHandOver, socket: Socket): void {
   r.wss.handleUpgrade(req, socket, Buffer.from(m.head, 'base64'), (ws: WebSocket) => {
     // An oversized frame or a peer gone ends the socket; the dispatcher logs it, a few a second.
     ws.on('error', () => ws.terminate());
-    if (r.faults.takeSocket(ws, () => r.dispatcher.accept(ws, m.remote, socket))) return;
-    r.dispatcher.accept(ws, m.remote, socket);
+    if (r.faults.takeSocket(ws, () => r.dispatcher.accept(ws, remote, socket))) return;
+    r.dispatcher.accept(ws, remote, socket);
   });
 }
 
@@ -128,14 +134,25 @@ async function stop(code: number): Promise<void> {
     r.lock.close();
     r.db.close();
   }
-  // The last message has to leave before the process ends.
-  if (process.connected && process.send) process.send({ t: 'closed' } satisfies FromChild, () => process.exit(code));
-  else process.exit(code);
+  // The last messages (the log line that says why, above all) have to leave before the process
+  // ends: the channel keeps order, so the callback of this one says they are all out.
+  if (!process.connected || !process.send) process.exit(code);
+  setTimeout(() => process.exit(code), EXIT_FLUSH_MS).unref();
+  try {
+    process.send({ t: 'closed' } satisfies FromChild, () => process.exit(code));
+  } catch {
+    process.exit(code);
+  }
 }
 
-process.on('message', (message: unknown, handle: unknown) => {
-  if (!isToChild(message)) {
+let dropped = 0;
+
+process.on('message', (raw: unknown, handle: unknown) => {
+  const message = readToChild(raw);
+  if (!message) {
     if (handle && typeof (handle as Socket).destroy === 'function') (handle as Socket).destroy();
+    // Both sides are one program: a message this process cannot read is a fault of the program, said once.
+    if (dropped++ === 0) process.stderr.write(`Korvane dispatcher process dropped a message it cannot read (${describe(raw)})\n`);
     return;
   }
   if (message.t === 'init') {
@@ -147,7 +164,7 @@ process.on('message', (message: unknown, handle: unknown) => {
       void stop(1);
       return;
     }
-    post({ t: 'ready', pid: process.pid });
+    post({ t: 'ready' });
     return;
   }
   if (message.t === 'close') {
@@ -188,6 +205,11 @@ process.on('message', (message: unknown, handle: unknown) => {
 
 // The HTTP process is gone (ended, even killed outright): nobody is left to hand sockets over
 // or to stop this process, and its sockets would be phones talking to nothing behind them.
+function describe(raw: unknown): string {
+  const t = typeof raw === 'object' && raw !== null ? (raw as { t?: unknown }).t : undefined;
+  return typeof t === 'string' ? `tag ${t.slice(0, 40)}` : 'no tag';
+}
+
 process.on('disconnect', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
 // Ctrl-C in a terminal reaches the whole process group: the HTTP process tells this one when to go.

@@ -15,10 +15,11 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { AdjustableClock } from './clock';
 import type { DispatcherLimits, DispatcherPort, DispatcherStats, LiveConnection } from './dispatcher';
-import { busyUpgradeAnswer, isFromChild, type ChildLogMode, type FromChild, type LoopDelay, type ToChild } from './dispatcherChannel';
+import { readFromChild, refuseUpgrade, type ChildLogMode, type FromChild, type LoopDelay, type ToChild } from './dispatcherChannel';
 import type { Faults, FaultSetting } from './faults';
-import type { Log } from './logLimiter';
+import { RateLimitedLog, type Log } from './logLimiter';
 import type { Store } from './store';
+import { clientAddressKey } from './throttle';
 
 /** A dispatcher process that does not answer its start in this long is taken for failed. */
 const START_TIMEOUT_MS = 30_000;
@@ -30,6 +31,12 @@ const RESTART_DELAY_MS = 1000;
 /** More unplanned ends than this within the window, and the server gives up (and says so). */
 const MAX_CRASHES = 5;
 const CRASH_WINDOW_MS = 60_000;
+/**
+ * Sockets on their way to the dispatcher process at most, over all addresses. Node passes them
+ * one at a time (a few thousand a second); beyond this an upgrade would wait longer than a
+ * refusal and a retry cost the phone, and each waiting one holds a descriptor here.
+ */
+const MAX_HANDOVERS_IN_FLIGHT = 1024;
 
 export interface DispatcherProcessOptions {
   dbFile: string;
@@ -78,6 +85,52 @@ function childExecArgv(entry: string): string[] {
   return hasLoader ? own : [...own, '--import', 'tsx'];
 }
 
+/**
+ * What the HTTP process checks of an upgrade before handing its socket over: the new-socket
+ * allowance of its address (the dispatcher process checks it again, with the caps that need its
+ * sockets) and the hand-overs under way. One address flooding upgrades is refused here, at the
+ * cost of an answer, instead of queuing in front of every phone's upgrade.
+ */
+class UpgradeGate {
+  private readonly allowance = new Map<string, { tokens: number; refilledAt: number }>();
+  private readonly inFlight = new Map<string, number>();
+  private inFlightTotal = 0;
+
+  constructor(private readonly limits: Pick<DispatcherLimits, 'connectRate' | 'connectBurst'>) {}
+
+  /** Takes a place for an upgrade from this address, or false; a place taken is given back with `done`. */
+  take(address: string, now: number): boolean {
+    const flying = this.inFlight.get(address) ?? 0;
+    if (this.inFlightTotal >= MAX_HANDOVERS_IN_FLIGHT || flying >= this.limits.connectBurst) return false;
+    let a = this.allowance.get(address);
+    if (!a) {
+      if (this.allowance.size >= 10_000) this.prune(now);
+      this.allowance.set(address, (a = { tokens: this.limits.connectBurst, refilledAt: now }));
+    }
+    a.tokens = Math.min(this.limits.connectBurst, a.tokens + ((now - a.refilledAt) * this.limits.connectRate) / 1000);
+    a.refilledAt = now;
+    if (a.tokens < 1) return false;
+    a.tokens -= 1;
+    this.inFlight.set(address, flying + 1);
+    this.inFlightTotal++;
+    return true;
+  }
+
+  done(address: string): void {
+    const flying = this.inFlight.get(address) ?? 0;
+    if (flying <= 1) this.inFlight.delete(address);
+    else this.inFlight.set(address, flying - 1);
+    this.inFlightTotal--;
+  }
+
+  /** Forgets addresses whose allowance has filled up again, so the table stays small. */
+  private prune(now: number): void {
+    for (const [address, a] of this.allowance) {
+      if (a.tokens + ((now - a.refilledAt) * this.limits.connectRate) / 1000 >= this.limits.connectBurst) this.allowance.delete(address);
+    }
+  }
+}
+
 export class DispatcherProcess implements DispatcherPort {
   private child: ChildProcess | undefined;
   private ready = false;
@@ -88,6 +141,18 @@ export class DispatcherProcess implements DispatcherPort {
   restarts = 0;
   /** Accounts that hold the dispatcher login, as the dispatcher process last told. */
   private readonly held = new Set<string>();
+  /**
+   * Per login, the devices displaced by a phone of its own, as the dispatcher process last told:
+   * kept here so that a dispatcher process started again after a crash knows them too.
+   */
+  private readonly displaced = new Map<string, string[]>();
+  private readonly gate: UpgradeGate;
+  /** Upgrades this process answered 503 itself (too fast, too many on their way, no dispatcher process ready). */
+  private refusedHere = 0;
+  private droppedMessages = 0;
+  /** Hand-overs whose send has not completed: given back if the process ends before it does. */
+  private readonly handing = new Set<() => void>();
+  private readonly quiet: RateLimitedLog;
   private snapshot: { stats: DispatcherStats; live: LiveConnection[]; liveIds: Set<string>; loop: LoopDelay | null } = {
     stats: emptyStats(),
     live: [],
@@ -101,6 +166,8 @@ export class DispatcherProcess implements DispatcherPort {
 
   constructor(private readonly options: DispatcherProcessOptions) {
     this.entry = options.entry ?? join(__dirname, `dispatcherChild${__filename.endsWith('.ts') ? '.ts' : '.js'}`);
+    this.gate = new UpgradeGate(options.limits);
+    this.quiet = new RateLimitedLog(options.log, options.limits.logLinesPerSecond);
     this.unsubscribe.push(
       options.store.onSessionsRevoked((personId) => this.post({ t: 'revoked', personId })),
       options.clock.onChange((offsetMs) => this.post({ t: 'clock', offsetMs })),
@@ -134,13 +201,23 @@ export class DispatcherProcess implements DispatcherPort {
         reject(new Error(`the dispatcher process ended while starting (${signal ?? `code ${code}`})`));
       };
       child.once('exit', onExit);
-      child.on('message', (message: unknown) => {
-        if (!isFromChild(message)) return;
-        if (message.t === 'ready' && child === this.child) {
+      child.on('message', (raw: unknown) => {
+        // A process that ended, or that was replaced, has no say over the state of the one after it.
+        if (child !== this.child) return;
+        const message = readFromChild(raw);
+        if (!message) {
+          this.dropped(raw);
+          return;
+        }
+        if (message.t === 'ready') {
+          if (this.ready) return;
           clearTimeout(timer);
           child.off('exit', onExit);
           child.on('exit', (code, signal) => this.ended(child, code, signal));
           this.ready = true;
+          // Whatever the operators changed while it was starting reaches it now.
+          this.send(child, { t: 'clock', offsetMs: this.options.clock.offset });
+          this.send(child, { t: 'fault', setting: this.currentFault() });
           resolve();
           return;
         }
@@ -157,8 +234,13 @@ export class DispatcherProcess implements DispatcherPort {
       clockOffsetMs: this.options.clock.offset,
       log: this.options.logMode,
       fault: this.currentFault(),
+      displaced: [...this.displaced],
     });
-    return started;
+    return started.catch((err: unknown) => {
+      if (child === this.child) this.child = undefined;
+      this.dropHandOvers();
+      throw err;
+    });
   }
 
   get pid(): number | undefined {
@@ -177,12 +259,23 @@ export class DispatcherProcess implements DispatcherPort {
    * 503) and answers the handshake. This process lets go of the socket once it is sent.
    */
   handOver(req: IncomingMessage, socket: Socket, head: Buffer, remote: string): void {
+    socket.on('error', () => socket.destroy());
     const child = this.child;
-    if (!this.ready || !child || !child.connected || this.closing) {
-      socket.end(busyUpgradeAnswer());
+    const address = clientAddressKey(remote);
+    if (!this.ready || !child || !child.connected || this.closing || !this.gate.take(address, Date.now())) {
+      this.refuse(socket, remote);
       return;
     }
-    const message: ToChild = { t: 'socket', remote, method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, head: head.toString('base64') };
+    let settled = false;
+    const done = () => {
+      if (settled) return;
+      settled = true;
+      this.handing.delete(done);
+      this.gate.done(address);
+      socket.destroy();
+    };
+    this.handing.add(done);
+    const message: ToChild = { t: 'socket', method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, head: head.toString('base64') };
     // Node counts a server's socket sent to a child as that child's from then on, and the
     // server's close waits for the child's word on it: for ever once that child has ended (its
     // list of workers is then empty and nothing answers). The socket leaves the HTTP server
@@ -190,10 +283,28 @@ export class DispatcherProcess implements DispatcherPort {
     // destroyed below; the descriptor itself is closed by Node once the child has it.
     (socket as Socket & { server: unknown }).server = null;
     try {
-      child.send(message, socket, () => socket.destroy());
+      child.send(message, socket, done);
     } catch {
-      socket.destroy();
+      done();
     }
+  }
+
+  /** The sockets still on their way to a process that is gone: Node may never finish sending them. */
+  private dropHandOvers(): void {
+    for (const done of [...this.handing]) done();
+  }
+
+  private refuse(socket: Socket, remote: string): void {
+    this.refusedHere++;
+    this.quiet.info('refused-upgrade', { remoteAddress: remote, refusedUpgrades: this.refusedHere }, 'HTTP process refused socket upgrades');
+    refuseUpgrade(socket);
+  }
+
+  private dropped(raw: unknown): void {
+    // Both processes are one program: a message that does not read is a fault of it, said once and counted.
+    if (this.droppedMessages++ > 0) return;
+    const t = typeof raw === 'object' && raw !== null ? (raw as { t?: unknown }).t : undefined;
+    this.options.log.error({ tag: typeof t === 'string' ? t.slice(0, 40) : null }, 'dropped a message from the dispatcher process that does not read');
   }
 
   private onMessage(message: FromChild): void {
@@ -206,6 +317,14 @@ export class DispatcherProcess implements DispatcherPort {
           if (holds) this.held.add(account);
           else this.held.delete(account);
         }
+        for (const [account, devices] of message.displaced) {
+          if (devices.length > 0) this.displaced.set(account, devices);
+          else this.displaced.delete(account);
+        }
+        return;
+      case 'closed':
+        // It is ending: the sockets wait for the next one, answered 503 here.
+        this.ready = false;
         return;
       case 'refreshed': {
         this.snapshot = { stats: message.stats, live: message.live, liveIds: new Set(message.live.map((c) => c.connectionId)), loop: message.loop };
@@ -214,7 +333,7 @@ export class DispatcherProcess implements DispatcherPort {
         done?.();
         return;
       }
-      default:
+      case 'ready':
     }
   }
 
@@ -227,11 +346,16 @@ export class DispatcherProcess implements DispatcherPort {
     this.snapshot = { stats: emptyStats(), live: [], liveIds: new Set(), loop: null };
     for (const done of this.refreshing.values()) done();
     this.refreshing.clear();
+    this.dropHandOvers();
     if (this.closing) return;
+    this.crashed(signal ?? `code ${code}`);
+  }
+
+  /** An unplanned end, or a start that failed: started again after a pause, unless that keeps happening. */
+  private crashed(how: string): void {
     const now = Date.now();
     this.crashes.push(now);
     while (this.crashes.length > 0 && now - this.crashes[0] > CRASH_WINDOW_MS) this.crashes.shift();
-    const how = signal ?? `code ${code}`;
     if (this.crashes.length > MAX_CRASHES) {
       this.options.log.error({ how, crashes: this.crashes.length }, 'dispatcher process keeps ending; giving up');
       this.options.onFatal(new Error(`the dispatcher process ended ${this.crashes.length} times within a minute (last: ${how})`));
@@ -244,8 +368,11 @@ export class DispatcherProcess implements DispatcherPort {
       if (this.closing) return;
       this.restarts++;
       this.start().catch((err: unknown) => {
-        this.options.log.error({ err: err instanceof Error ? err.message : String(err) }, 'dispatcher process did not start again');
-        this.options.onFatal(err instanceof Error ? err : new Error(String(err)));
+        // Told to close while it was starting: that is the end asked for, not a failure.
+        if (this.closing) return;
+        const message = err instanceof Error ? err.message : String(err);
+        this.options.log.error({ err: message }, 'dispatcher process did not start again');
+        this.crashed(message);
       });
     }, this.options.restartDelayMs ?? RESTART_DELAY_MS);
   }
@@ -264,13 +391,20 @@ export class DispatcherProcess implements DispatcherPort {
   }
 
   loginIssued(account: string, sn: string): void {
+    // The device logged in again: it has its say back, here as in the dispatcher process.
+    const devices = this.displaced.get(account)?.filter((d) => d !== sn);
+    if (devices && devices.length > 0) this.displaced.set(account, devices);
+    else this.displaced.delete(account);
     this.post({ t: 'loginIssued', account, sn });
   }
 
+  /**
+   * The dispatcher process finds the holder and sends the notice. The count is what this process
+   * knows: a phone that registered a moment ago gets the notice, and may not be counted yet.
+   */
   notify(account: string, title: string, comment: string): number {
-    if (!this.held.has(account)) return 0;
     this.post({ t: 'notify', account, title, comment });
-    return 1;
+    return this.held.has(account) ? 1 : 0;
   }
 
   holds(account: string): boolean {
@@ -299,7 +433,9 @@ export class DispatcherProcess implements DispatcherPort {
   }
 
   stats(): DispatcherStats {
-    return { ...this.snapshot.stats, process: { pid: this.child?.pid ?? null, restarts: this.restarts, eventLoopDelayMs: this.snapshot.loop } };
+    const stats = this.snapshot.stats;
+    // Its counters start again with each dispatcher process; the refusals here are this process's own.
+    return { ...stats, refusedUpgrades: stats.refusedUpgrades + this.refusedHere, process: { pid: this.child?.pid ?? null, restarts: this.restarts, eventLoopDelayMs: this.snapshot.loop } };
   }
 
   isConnectionLive(id: string): boolean {

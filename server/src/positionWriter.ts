@@ -15,6 +15,13 @@ const MAX_BATCH_ROWS = 1000;
 const GATHER_MS = 25;
 /** Longest a backlog is written in one go before other work gets its turn. */
 const DRAIN_BUDGET_MS = 20;
+/**
+ * The pause between two runs of a backlog. Other connections to the store file (the HTTP
+ * process's, the dispatcher's socket thread's) wait for the write lock in steps of a few to tens
+ * of milliseconds and give up after the store's busy time: runs back to back would leave them
+ * no moment to find it free, and their requests would be answered busy.
+ */
+const DRAIN_GAP_MS = 20;
 
 /** What takes position reports and tells, for each, whether its rows are in the store. */
 export interface PositionSink {
@@ -45,6 +52,8 @@ export class PositionWriter implements PositionSink {
   private queuedRows = 0;
   private gathering: NodeJS.Timeout | undefined;
   private immediate: NodeJS.Immediate | undefined;
+  /** Set between two runs of a backlog, while other connections may take the write lock. */
+  private pause: NodeJS.Timeout | undefined;
   private retry: NodeJS.Timeout | undefined;
   written = 0;
   refused = 0;
@@ -85,7 +94,7 @@ export class PositionWriter implements PositionSink {
   }
 
   private schedule(): void {
-    if (this.retry || this.immediate) return;
+    if (this.retry || this.immediate || this.pause) return;
     if (this.queuedRows >= MAX_BATCH_ROWS) {
       // A full batch goes now, not at the end of the gathering time.
       this.cancelScheduled();
@@ -105,14 +114,23 @@ export class PositionWriter implements PositionSink {
     const until = performance.now() + DRAIN_BUDGET_MS;
     let ok = this.flushBatch();
     while (ok && this.queuedRows >= MAX_BATCH_ROWS && performance.now() < until) ok = this.flushBatch();
-    if (ok && this.queue.length > 0) this.schedule();
+    if (!ok || this.queue.length === 0) return;
+    if (this.queuedRows >= MAX_BATCH_ROWS) {
+      // A backlog: the next run after a pause.
+      this.pause = setTimeout(() => {
+        this.pause = undefined;
+        this.run();
+      }, DRAIN_GAP_MS);
+    } else this.schedule();
   }
 
   private cancelScheduled(): void {
     if (this.gathering) clearTimeout(this.gathering);
     if (this.immediate) clearImmediate(this.immediate);
+    if (this.pause) clearTimeout(this.pause);
     this.gathering = undefined;
     this.immediate = undefined;
+    this.pause = undefined;
   }
 
   private later(): void {

@@ -72,23 +72,23 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ops.get('/ops/status', async () => {
       await dispatcher.refresh();
       return {
-      platformId: store.platformId(),
-      config: ctx.dispatcherConfig(),
-      connections: dispatcher.live(),
-      dispatcher: dispatcher.stats(),
-      refused: {
-        loginAccount: ctx.guards.loginAccount.refused,
-        loginAddress: ctx.guards.loginAddress.refused,
-        codeAddress: ctx.guards.codeAddress.refused,
-      },
-      hashing: store.passwords.load(),
-      storeBusy: { now: ctx.lock.busy, episodes: ctx.lock.episodes },
-      http: {
-        connections: ctx.http.connections.stats(),
-        forms: { bytesInUse: ctx.forms.inUse, refusedBusy: ctx.forms.refused },
-        requests: ctx.http.requestLog.counts(),
-      },
-      eventLoopDelayMs: loopDelay(),
+        platformId: store.platformId(),
+        config: ctx.dispatcherConfig(),
+        connections: dispatcher.live(),
+        dispatcher: dispatcher.stats(),
+        refused: {
+          loginAccount: ctx.guards.loginAccount.refused,
+          loginAddress: ctx.guards.loginAddress.refused,
+          codeAddress: ctx.guards.codeAddress.refused,
+        },
+        hashing: store.passwords.load(),
+        storeBusy: { now: ctx.lock.busy, episodes: ctx.lock.episodes },
+        http: {
+          connections: ctx.http.connections.stats(),
+          forms: { bytesInUse: ctx.forms.inUse, refusedBusy: ctx.forms.refused },
+          requests: ctx.http.requestLog.counts(),
+        },
+        eventLoopDelayMs: loopDelay(),
       };
     });
 
