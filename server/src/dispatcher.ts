@@ -166,6 +166,10 @@ export interface DispatcherProcessStats {
   restarts: number;
   /** Its own event-loop delay since the operators last asked. */
   eventLoopDelayMs: { p50: number; p99: number; max: number } | null;
+  /** The socket fault in force there, as it last told (null: none, or not told yet). */
+  fault: string | null;
+  /** Of `refusedUpgrades`, those the HTTP process answered itself, before any hand-over. */
+  refusedBeforeHandOver: number;
 }
 
 /** A dispatcher connection as the operators see it. */

@@ -63,7 +63,7 @@ export type FromChild =
   | { t: 'log'; level: LogLevel; fields: Record<string, unknown>; msg: string }
   /** Accounts whose holder may have changed: whether each holds the dispatcher login now, and its displaced devices. */
   | { t: 'holders'; held: [string, boolean][]; displaced: DisplacedDevices }
-  | { t: 'refreshed'; id: number; stats: DispatcherStats; live: LiveConnection[]; loop: LoopDelay }
+  | { t: 'refreshed'; id: number; stats: DispatcherStats; live: LiveConnection[]; loop: LoopDelay; fault: string | null }
   /** The last message of a process that is ending: it takes no more sockets. */
   | { t: 'closed' };
 
@@ -136,7 +136,7 @@ const FROM_CHILD: Record<FromChild['t'], (m: Fields) => boolean> = {
   ready: () => true,
   log: (m) => (m.level === 'info' || m.level === 'warn' || m.level === 'error') && isObject(m.fields) && isText(m.msg),
   holders: (m) => Array.isArray(m.held) && m.held.every((e) => Array.isArray(e) && e.length === 2 && isText(e[0]) && typeof e[1] === 'boolean') && isDisplaced(m.displaced),
-  refreshed: (m) => isNum(m.id) && isStats(m.stats) && isLive(m.live) && isLoop(m.loop),
+  refreshed: (m) => isNum(m.id) && isStats(m.stats) && isLive(m.live) && isLoop(m.loop) && (m.fault === null || isText(m.fault)),
   closed: () => true,
 };
 

@@ -198,7 +198,7 @@ process.on('message', (raw: unknown, handle: unknown) => {
       r.clock.setOffset(message.offsetMs);
       return;
     case 'refresh':
-      post({ t: 'refreshed', id: message.id, stats: r.dispatcher.stats(), live: r.dispatcher.live(), loop: loopDelay(r) });
+      post({ t: 'refreshed', id: message.id, stats: r.dispatcher.stats(), live: r.dispatcher.live(), loop: loopDelay(r), fault: r.faults.current?.kind ?? null });
       return;
   }
 });

@@ -36,7 +36,7 @@ const CRASH_WINDOW_MS = 60_000;
  * one at a time (a few thousand a second); beyond this an upgrade would wait longer than a
  * refusal and a retry cost the phone, and each waiting one holds a descriptor here.
  */
-const MAX_HANDOVERS_IN_FLIGHT = 1024;
+export const MAX_HANDOVERS_IN_FLIGHT = 1024;
 
 export interface DispatcherProcessOptions {
   dbFile: string;
@@ -73,6 +73,16 @@ const emptyStats = (): DispatcherStats => ({
   positionsRefused: 0,
 });
 
+interface Snapshot {
+  stats: DispatcherStats;
+  live: LiveConnection[];
+  liveIds: Set<string>;
+  loop: LoopDelay | null;
+  fault: string | null;
+}
+
+const emptySnapshot = (): Snapshot => ({ stats: emptyStats(), live: [], liveIds: new Set(), loop: null, fault: null });
+
 /**
  * The node options of the dispatcher process: the parent's (a profiler's flags give each process
  * its own file), the TypeScript loader when this runs from source (tsx when the parent was
@@ -91,7 +101,7 @@ function childExecArgv(entry: string): string[] {
  * sockets) and the hand-overs under way. One address flooding upgrades is refused here, at the
  * cost of an answer, instead of queuing in front of every phone's upgrade.
  */
-class UpgradeGate {
+export class UpgradeGate {
   private readonly allowance = new Map<string, { tokens: number; refilledAt: number }>();
   private readonly inFlight = new Map<string, number>();
   private inFlightTotal = 0;
@@ -153,12 +163,7 @@ export class DispatcherProcess implements DispatcherPort {
   /** Hand-overs whose send has not completed: given back if the process ends before it does. */
   private readonly handing = new Set<() => void>();
   private readonly quiet: RateLimitedLog;
-  private snapshot: { stats: DispatcherStats; live: LiveConnection[]; liveIds: Set<string>; loop: LoopDelay | null } = {
-    stats: emptyStats(),
-    live: [],
-    liveIds: new Set(),
-    loop: null,
-  };
+  private snapshot: Snapshot = emptySnapshot();
   private nextRefresh = 1;
   private readonly refreshing = new Map<number, () => void>();
   private readonly unsubscribe: (() => void)[] = [];
@@ -327,7 +332,7 @@ export class DispatcherProcess implements DispatcherPort {
         this.ready = false;
         return;
       case 'refreshed': {
-        this.snapshot = { stats: message.stats, live: message.live, liveIds: new Set(message.live.map((c) => c.connectionId)), loop: message.loop };
+        this.snapshot = { stats: message.stats, live: message.live, liveIds: new Set(message.live.map((c) => c.connectionId)), loop: message.loop, fault: message.fault };
         const done = this.refreshing.get(message.id);
         this.refreshing.delete(message.id);
         done?.();
@@ -343,7 +348,7 @@ export class DispatcherProcess implements DispatcherPort {
     this.ready = false;
     this.child = undefined;
     this.held.clear();
-    this.snapshot = { stats: emptyStats(), live: [], liveIds: new Set(), loop: null };
+    this.snapshot = emptySnapshot();
     for (const done of this.refreshing.values()) done();
     this.refreshing.clear();
     this.dropHandOvers();
@@ -411,6 +416,11 @@ export class DispatcherProcess implements DispatcherPort {
     return this.held.has(account);
   }
 
+  /** The devices of the account displaced by a phone of its own, as this process keeps them. */
+  displacedOf(account: string): readonly string[] {
+    return this.displaced.get(account) ?? [];
+  }
+
   refresh(): Promise<void> {
     const child = this.child;
     if (!child || !this.ready) return Promise.resolve();
@@ -435,7 +445,17 @@ export class DispatcherProcess implements DispatcherPort {
   stats(): DispatcherStats {
     const stats = this.snapshot.stats;
     // Its counters start again with each dispatcher process; the refusals here are this process's own.
-    return { ...stats, refusedUpgrades: stats.refusedUpgrades + this.refusedHere, process: { pid: this.child?.pid ?? null, restarts: this.restarts, eventLoopDelayMs: this.snapshot.loop } };
+    return {
+      ...stats,
+      refusedUpgrades: stats.refusedUpgrades + this.refusedHere,
+      process: {
+        pid: this.child?.pid ?? null,
+        restarts: this.restarts,
+        eventLoopDelayMs: this.snapshot.loop,
+        fault: this.snapshot.fault,
+        refusedBeforeHandOver: this.refusedHere,
+      },
+    };
   }
 
   isConnectionLive(id: string): boolean {
