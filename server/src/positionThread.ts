@@ -24,6 +24,52 @@ type FromThread =
   | { t: 'log'; level: 'info' | 'warn' | 'error'; fields: object; msg: string }
   | { t: 'closed' };
 
+const isLevel = (v: unknown): v is 'info' | 'warn' | 'error' => v === 'info' || v === 'warn' || v === 'error';
+
+/** A message from the thread, checked field by field; undefined when it is not one. */
+function readFromThread(m: unknown): FromThread | undefined {
+  if (typeof m !== 'object' || m === null) return undefined;
+  const r = m as Record<string, unknown>;
+  if (r.t === 'closed') return { t: 'closed' };
+  if (r.t === 'log') return isLevel(r.level) && typeof r.fields === 'object' && r.fields !== null && typeof r.msg === 'string' ? (m as FromThread) : undefined;
+  if (r.t === 'done') {
+    const ok = Array.isArray(r.results) && r.results.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === 'number' && typeof e[1] === 'boolean');
+    return ok ? (m as FromThread) : undefined;
+  }
+  return undefined;
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isNumOrNull = (v: unknown): boolean => v === null || isNum(v);
+
+function isPositionRecord(v: unknown): v is PositionRecord {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return (
+    typeof r.registrationConnectionId === 'string' &&
+    isNum(r.personId) &&
+    typeof r.pnum === 'string' &&
+    typeof r.sn === 'string' &&
+    isNum(r.lat) &&
+    isNum(r.lon) &&
+    isNumOrNull(r.dir) &&
+    isNumOrNull(r.radius) &&
+    isNumOrNull(r.colTime) &&
+    typeof r.gpsTime === 'string' &&
+    isNum(r.receivedAt)
+  );
+}
+
+/** A message to the thread, checked field by field; undefined when it is not one. */
+function readToThread(m: unknown): ToThread | undefined {
+  if (typeof m !== 'object' || m === null) return undefined;
+  const r = m as Record<string, unknown>;
+  if (r.t === 'close') return { t: 'close' };
+  if (r.t !== 'reports' || !Array.isArray(r.reports)) return undefined;
+  const ok = r.reports.every((e) => Array.isArray(e) && e.length === 2 && isNum(e[0]) && Array.isArray(e[1]) && e[1].every(isPositionRecord));
+  return ok ? (m as ToThread) : undefined;
+}
+
 /** The writer's side, on the socket thread. */
 export class ThreadedPositionWriter implements PositionSink {
   private readonly worker: Worker;
@@ -33,6 +79,7 @@ export class ThreadedPositionWriter implements PositionSink {
   private flushTimer: NodeJS.Immediate | undefined;
   private queuedRows = 0;
   private closing = false;
+  private dropped = 0;
   written = 0;
   refused = 0;
   /** Settles once the thread has written what it could and ended. */
@@ -51,7 +98,12 @@ export class ThreadedPositionWriter implements PositionSink {
       ? `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(__filename)});`
       : `require(${JSON.stringify(__filename)});`;
     this.worker = new Worker(code, { eval: true, workerData: { dbFile, busyMs } satisfies ThreadData });
-    this.worker.on('message', (m: FromThread) => this.onMessage(m));
+    this.worker.on('message', (raw: unknown) => {
+      const m = readFromThread(raw);
+      if (m) this.onMessage(m);
+      // One program on both sides: a message that does not read is a fault of it, said once.
+      else if (this.dropped++ === 0) this.log.error({}, 'dropped a message from the position thread that does not read');
+    });
     this.finished = new Promise((resolve) => {
       this.worker.once('exit', () => {
         // Whatever the thread could not report on is not acknowledged.
@@ -143,7 +195,13 @@ function runThread(data: ThreadData): void {
     post({ t: 'done', results });
     results = [];
   };
-  port.on('message', (m: ToThread) => {
+  let dropped = 0;
+  port.on('message', (raw: unknown) => {
+    const m = readToThread(raw);
+    if (!m) {
+      if (dropped++ === 0) log.error({}, 'position thread dropped a message that does not read');
+      return;
+    }
     if (m.t === 'reports') {
       for (const [id, rows] of m.reports) {
         writer.submit(rows, (stored) => {

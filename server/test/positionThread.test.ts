@@ -117,4 +117,23 @@ describe('position reports written on a thread of their own', () => {
     }
     expect(stored()).toBe(0);
   }, T);
+
+  it('drops a message that does not read, says so once, and goes on writing', async () => {
+    const errors: string[] = [];
+    const writer = new ThreadedPositionWriter(file, 50, 100, { ...quiet, error: (_f: object, msg: string) => void errors.push(msg) }, () => undefined);
+    const acks: boolean[] = [];
+    try {
+      const worker = (writer as unknown as { worker: Worker }).worker;
+      worker.postMessage({ t: 'reports', reports: [[1, [{ lat: 'north' }]]] });
+      worker.postMessage({ t: 'reports', reports: 'all of them' });
+      writer.submit([row(31.1)], (ok) => acks.push(ok));
+      await until(() => acks.length === 1);
+      expect(acks).toEqual([true]);
+      expect(errors).toEqual(['position thread dropped a message that does not read']);
+      expect(stored()).toBe(1);
+    } finally {
+      writer.close();
+      await writer.finished;
+    }
+  }, T);
 });
