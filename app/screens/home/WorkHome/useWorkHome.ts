@@ -2,10 +2,11 @@ import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppEventBus } from '@/core/events';
+import { afterPaint } from '@/core/afterPaint';
 import { readCount } from '@/core/localStore';
 import { debug } from '@/ground/log';
 import type { Navigator } from '@/core/navigation';
-import { sessionGeneration } from '@/core/session';
+import { isSessionCurrent, sessionGeneration } from '@/core/session';
 import { callOnceInInterval, showShort } from '@/core/shell';
 import types, { currentUser } from '@/core/types';
 import urls from '@/core/urls';
@@ -71,8 +72,8 @@ export function useWorkHome(navigation: StackNavigator) {
     ]);
   }, [navigation]);
 
-  useEffect(() => {
-    open.current = true;
+  /** The work home's opening steps, in their order; returns what ends them when it closes. */
+  const openWorkHome = useCallback((): (() => void) => {
     const user = currentUser();
     NativeBridge.checkVersion();
     void getNextCheckIn();
@@ -132,11 +133,29 @@ export function useWorkHome(navigation: StackNavigator) {
     );
 
     return () => {
-      open.current = false;
       for (const end of subscriptions) end();
       presence.stop();
     };
   }, [getNextCheckIn, navigation]);
+
+  useEffect(() => {
+    open.current = true;
+    // The opening work comes once the work home is drawn: none of it shows in the first frame,
+    // and run in the same task it held that frame back (the tab navigator measures its frame
+    // while committing, which makes React run these effects before the browser can paint).
+    // A session that ends in that moment (its expiry found elsewhere) closes this work home too;
+    // nothing of it may start for that session meanwhile.
+    const openedIn = sessionGeneration();
+    let stop: (() => void) | null = null;
+    const cancelOpening = afterPaint(() => {
+      if (isSessionCurrent(openedIn)) stop = openWorkHome();
+    });
+    return () => {
+      open.current = false;
+      cancelOpening();
+      stop?.();
+    };
+  }, [openWorkHome]);
 
   // The check-in screen raises the count; back on the work home the card shows it.
   useEffect(() => {
