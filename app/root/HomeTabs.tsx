@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useFocusEffect } from '@react-navigation/native';
+import { NavigationContainer, NavigationIndependentTree, useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
 import type { ComponentType } from 'react';
@@ -73,5 +73,20 @@ export default function HomeTabs({ navigation }: Props) {
       <Tab.Screen name="NewIndex" component={Contacts} options={{ title: '通讯录', tabBarButtonTestID: 'tab-NewIndex' }} />
       <Tab.Screen name="CourseList" component={My} options={{ title: '我的', tabBarButtonTestID: 'tab-CourseList' }} />
     </Tab.Navigator>
+  );
+}
+
+/**
+ * The home tabs as the startup's hidden rehearsal draws them (see the startup wait): in a
+ * navigation tree of their own, so that the route stack they are drawn under never takes their
+ * tab navigator for a screen's own and keeps no state of it.
+ */
+export function HomeRehearsal(props: Props) {
+  return (
+    <NavigationIndependentTree>
+      <NavigationContainer>
+        <HomeTabs {...props} />
+      </NavigationContainer>
+    </NavigationIndependentTree>
   );
 }

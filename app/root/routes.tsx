@@ -109,11 +109,20 @@ const MySpecialList = once(() => import('@/screens/special/MyTasks').then((m) =>
 const MySpecialDetail = once(() => import('@/screens/special/MyTaskDetail').then((m) => connectSlice('seveiceDetailPerson')(m.default)));
 const PeopleChoice = once(() => import('@/screens/special/StaffChoice').then((m) => connectSlice('phone')(m.default)));
 
+// The home tabs' module also holds the copy that the startup wait draws hidden.
+let homeRehearsal: ComponentType<object> | null = null;
+const HOME = route('Home', () =>
+  import('./HomeTabs').then((m) => {
+    homeRehearsal = m.HomeRehearsal as unknown as ComponentType<object>;
+    return m.default;
+  }),
+);
+
 /** The whole route table, in order; the first entry is the initial route. */
 export const ROUTES: RouteEntry[] = [
   // The first screen is drawn at launch: it stays in the main bundle and is never deferred.
   launchRoute('Splash', () => (require('@/screens/session/Startup') as typeof import('@/screens/session/Startup')).default),
-  route('Home', () => import('./HomeTabs').then((m) => m.default)),
+  HOME,
   route('Login', () => import('@/screens/session/Login').then((m) => m.default)),
   route('QuestionAnswer', () => import('@/screens/account/Faq').then((m) => m.default)),
   route('PrivacyProtocol', () => import('@/screens/account/PrivacyStatement').then((m) => m.default)),
@@ -175,7 +184,20 @@ export function prefetchScreens(routes: readonly RouteEntry[] = ROUTES): Promise
     .then(() => undefined);
 }
 
-// The startup screen's wait fetches the screens and draws the login screen hidden; the table hands it that work.
-provideStartupWork({ prefetchScreens: () => prefetchScreens(), login: () => ROUTES.find((r) => r.name === 'Login') });
+// The startup screen's wait fetches the screens and draws the login screen and the home tabs hidden; the table hands it that work.
+provideStartupWork({
+  prefetchScreens: () => prefetchScreens(),
+  login: () => ROUTES.find((r) => r.name === 'Login'),
+  home: () => ({
+    prefetch: HOME.prefetch,
+    get component() {
+      return homeRehearsal ?? Nothing;
+    },
+  }),
+});
+
+function Nothing() {
+  return null;
+}
 
 const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.background } });

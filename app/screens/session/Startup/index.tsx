@@ -25,7 +25,9 @@ export default function Startup({ navigation, route }: Props) {
   return (
     <View style={styles.fill} testID="splash-screen">
       <Image source={require('../../../img/splash.png')} style={styles.fill} resizeMode="stretch" />
-      {rehearsal ? <Activity mode="hidden">{createElement(rehearsal, { navigation, route })}</Activity> : null}
+      {rehearsal ? (
+        <Activity mode="hidden">{rehearsal.map((screen, index) => createElement(screen, { key: index, navigation, route }))}</Activity>
+      ) : null}
     </View>
   );
 }
