@@ -11,6 +11,7 @@ import { NativeBridge } from '@/platform/nativebridge';
 import { NoticeHost } from '@/platform/notice';
 import { SimulatorPanel } from '@/platform/simulator';
 
+import { afterPaint } from '../core/afterPaint';
 import { AppEventBus } from '../core/events';
 import { GestureRoot } from './GestureRoot';
 import { useHiddenContentInert } from './hiddenInert';
@@ -36,11 +37,23 @@ function useNativeEventForwarding(): void {
   );
 }
 
+/**
+ * Whether the first frame is on the screen. The device simulator and the host of in-page alerts
+ * show nothing at launch (an alert asked for meanwhile waits in its queue), so in the browser
+ * they come after the startup picture's first frame rather than before it.
+ */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => afterPaint(() => setDrawn(true)), []);
+  return drawn;
+}
+
 export default function Root() {
   // The list stores and their request handlers exist before the first screen shows.
   const [store] = useState(createAppStore);
   useNativeEventForwarding();
   useHiddenContentInert();
+  const firstFrameDrawn = useFirstFrameDrawn();
   return (
     <GestureRoot style={styles.fill}>
       <Provider store={store}>
@@ -65,9 +78,9 @@ export default function Root() {
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
-              {SimulatorPanel ? <SimulatorPanel openPhoneRegistration={openPhoneRegistration} /> : null}
+              {SimulatorPanel && firstFrameDrawn ? <SimulatorPanel openPhoneRegistration={openPhoneRegistration} /> : null}
             </View>
-            <NoticeHost />
+            {firstFrameDrawn ? <NoticeHost /> : null}
           </RootSiblingParent>
         </SafeAreaProvider>
       </Provider>
