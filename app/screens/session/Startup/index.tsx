@@ -1,10 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Activity, createElement, useEffect, useRef } from 'react';
+import { Activity, createElement, useLayoutEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { runStartup } from '@/screens/session/Startup/startup';
 
 import { useStartupWait } from './useStartupWait';
+
+const SPLASH = require('../../../img/splash.png') as number;
 
 type Props = StackScreenProps<Record<string, object | undefined>, 'Splash'>;
 
@@ -12,7 +14,9 @@ type Props = StackScreenProps<Record<string, object | undefined>, 'Splash'>;
 export default function Startup({ navigation, route }: Props) {
   const started = useRef(false);
   const { rehearsal, duringWait } = useStartupWait<Props>();
-  useEffect(() => {
+  // The wait counts from when the screen is in place, not from whenever React next runs its
+  // effects: in the browser that came a frame after the picture's first drawing.
+  useLayoutEffect(() => {
     if (started.current) return undefined;
     started.current = true;
     let cancelled = false;
@@ -24,7 +28,8 @@ export default function Startup({ navigation, route }: Props) {
 
   return (
     <View style={styles.fill} testID="splash-screen">
-      <Image source={require('../../../img/splash.png')} style={styles.fill} resizeMode="stretch" />
+      {/* The same picture as the one shown while loading: in the browser it is then in the first frame, not after its load. */}
+      <Image source={SPLASH} defaultSource={SPLASH} style={styles.fill} resizeMode="stretch" />
       {rehearsal ? (
         <Activity mode="hidden">{rehearsal.map((screen, index) => createElement(screen, { key: index, navigation, route }))}</Activity>
       ) : null}
