@@ -2,6 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { afterPaint } from '@/core/afterPaint';
 import { debug } from '@/ground/log';
 import { onNoticesChanged, unreadNoticesOf } from '@/core/notices';
 import { currentUser } from '@/core/types';
@@ -23,10 +24,12 @@ function useUnreadNotices(): number {
         (error: unknown) => debug.warn('notices unreadable', error),
       );
     };
-    read();
+    // The count comes from storage; the bell is drawn without it first, so the read waits for that frame.
+    const cancelRead = afterPaint(read);
     const stop = onNoticesChanged(read);
     return () => {
       open = false;
+      cancelRead();
       stop();
     };
   }, [focused]);

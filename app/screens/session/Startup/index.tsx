@@ -2,6 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { Activity, createElement, useLayoutEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { Icon } from '@/screens/kit/Icon';
 import { runStartup } from '@/screens/session/Startup/startup';
 
 import { useStartupWait } from './useStartupWait';
@@ -30,6 +31,11 @@ export default function Startup({ navigation, route }: Props) {
     <View style={styles.fill} testID="splash-screen">
       {/* The same picture as the one shown while loading: in the browser it is then in the first frame, not after its load. */}
       <Image source={SPLASH} defaultSource={SPLASH} style={styles.fill} resizeMode="stretch" />
+      {/* The icon font is asked for by the first icon drawn. One that nobody sees makes that happen
+          during the wait, instead of in the first frame of the screen that follows it. */}
+      <View style={styles.fontProbe} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <Icon name="circle" size={1} />
+      </View>
       {rehearsal ? (
         <Activity mode="hidden">{rehearsal.map((screen, index) => createElement(screen, { key: index, navigation, route }))}</Activity>
       ) : null}
@@ -37,4 +43,7 @@ export default function Startup({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, width: '100%', height: '100%' } });
+const styles = StyleSheet.create({
+  fill: { flex: 1, width: '100%', height: '100%' },
+  fontProbe: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});
