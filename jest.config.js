@@ -1,7 +1,7 @@
 const esm = [
   '.pnpm', 'react-native', '@react-native', '@react-native-community', 'expo', '@expo', 'react-navigation',
   '@react-navigation', '@reduxjs', 'immer', 'react-redux', 'redux', 'reselect', 'partysocket',
-  'react-native-root-toast', 'react-native-root-siblings', 'react-native-calendars', 'react-native-swipe-gestures',
+  'react-native-root-toast', 'react-native-root-siblings',
   'barcode-detector', 'zxing-wasm', 'js-base64',
 ];
 

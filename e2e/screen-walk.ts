@@ -112,6 +112,9 @@ export async function walkSupervisor(page: Page, visit: Visit): Promise<void> {
   await visit('shift editor');
   await byTestId(page, 'row-dates').click();
   await byTestId(page, 'dates-confirm').waitFor();
+  // A selected day too, so its number is checked against its fill.
+  await byTestId(page, `duty-calendar.day_${NEXT_MONTH}-05`).click();
+  await page.getByText('已选 1 天').waitFor();
   await visit('shift editor: calendar');
   await byTestId(page, 'dates-cancel').click();
   await tapThrough(byTestId(page, 'row-place'), byTestId(page, 'place-row'));

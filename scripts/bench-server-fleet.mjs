@@ -5,7 +5,7 @@
 // normal traffic runs for a while beside it: the server's CPU and memory and the traffic's p99
 // then make the growth table, against a quiet phase with the traffic alone.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism, loadavg, totalmem } from 'node:os';
 
 import { sleep, summarise } from './bench-server-lib.mjs';
@@ -43,6 +43,31 @@ export function processUsage(pid) {
   } catch {
     return { cpu: 0, rssMb: 0 };
   }
+}
+
+/** The processes started by this one (the server's dispatcher process), from /proc. */
+export function childPids(pid) {
+  const out = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) out.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+/**
+ * The server's use: its HTTP process and, apart, the processes it started (the dispatcher's),
+ * and both together. A child that ended during the phase counts from zero in the next.
+ */
+export function serverUsage(pid) {
+  const http = processUsage(pid);
+  const children = childPids(pid).map((c) => ({ pid: c, ...processUsage(c) }));
+  return { http, children, cpu: http.cpu + children.reduce((n, c) => n + c.cpu, 0), rssMb: http.rssMb + children.reduce((n, c) => n + c.rssMb, 0) };
 }
 
 /**
@@ -128,17 +153,33 @@ export async function growFleet({ fleet, phase, serverPid, seconds, steps, loopO
     // The operator status lists every connection: with thousands of phones its own cost would
     // land on the requests it meets, so it is asked for outside the timed phase.
     await loopOf(); // starts the server's stall measure afresh
-    const before = processUsage(serverPid);
+    const before = serverUsage(serverPid);
     const clientsBefore = fleet.usage();
     phase(name);
     const started = performance.now();
     await sleep(seconds * 1000);
     phase(`after ${name}`);
-    const after = processUsage(serverPid);
+    const after = serverUsage(serverPid);
     const wall = (performance.now() - started) / 1000;
     const clients = fleet.usage();
     const clientCpu = Math.max(0, ...clients.map((c, i) => (c.cpu - (clientsBefore[i]?.cpu ?? 0)) / wall));
-    rows.push({ name, phones, cpu: (after.cpu - before.cpu) / wall, rssMb: after.rssMb, clientCpu, load: loadavg()[0], loop: await loopOf() });
+    const childCpu = after.children.reduce((n, c) => n + c.cpu - (before.children.find((b) => b.pid === c.pid)?.cpu ?? 0), 0) / wall;
+    const httpCpu = (after.http.cpu - before.http.cpu) / wall;
+    const loop = await loopOf();
+    rows.push({
+      name,
+      phones,
+      cpu: httpCpu + childCpu,
+      httpCpu,
+      childCpu,
+      children: after.children.length,
+      rssMb: after.rssMb,
+      httpRssMb: after.http.rssMb,
+      clientCpu,
+      load: loadavg()[0],
+      loop: loop?.http,
+      childLoop: loop?.dispatcher,
+    });
   };
   // The server's code paths warm up first, so that the quiet phase is not its first requests.
   phase('warm-up, traffic alone');
@@ -167,20 +208,33 @@ export function printGrowth(rows, trafficPhases, phonePhases) {
     const base = quiet[group]?.p99;
     return v === undefined || v === null ? '-' : name === 'quiet' || !base ? fmt(v) : `${fmt(v)} (x${(v / base).toFixed(2)})`;
   };
-  const header = ['phones', 'server CPU % of a core', 'server RSS MB', 'reads p99 ms', 'files p99 ms', 'logins p99 ms', 'position acks p50/p99 ms', 'acks missing', 'server stall p99 ms', 'busiest phone worker CPU %', 'load avg'];
+  const split = rows.some((r) => r.children > 0);
+  const header = [
+    'phones',
+    split ? 'server CPU % of a core (HTTP + dispatcher)' : 'server CPU % of a core',
+    split ? 'server RSS MB (HTTP + dispatcher)' : 'server RSS MB',
+    'reads p99 ms',
+    'files p99 ms',
+    'logins p99 ms',
+    'position acks p50/p99 ms',
+    'acks missing',
+    split ? 'stall p99 ms (HTTP / dispatcher)' : 'server stall p99 ms',
+    'busiest phone worker CPU %',
+    'load avg',
+  ];
   const table = [header];
   for (const r of rows) {
     const acks = phonePhases[r.name];
     table.push([
       String(r.phones),
-      fmt(r.cpu * 100),
-      fmt(r.rssMb),
+      split ? `${fmt(r.cpu * 100)} (${fmt(r.httpCpu * 100)} + ${fmt(r.childCpu * 100)})` : fmt(r.cpu * 100),
+      split ? `${fmt(r.rssMb)} (${fmt(r.httpRssMb)} + ${fmt(r.rssMb - r.httpRssMb)})` : fmt(r.rssMb),
       cell(r.name, 'reads'),
       cell(r.name, 'files'),
       cell(r.name, 'logins'),
       acks && acks.n ? `${fmt(acks.p50)}/${fmt(acks.p99)}` : '-',
       acks ? String(acks.sent - acks.ok) : '-',
-      r.loop ? fmt(r.loop.p99) : '-',
+      split ? `${r.loop ? fmt(r.loop.p99) : '-'} / ${r.childLoop ? fmt(r.childLoop.p99) : '-'}` : r.loop ? fmt(r.loop.p99) : '-',
       r.phones ? fmt(r.clientCpu * 100) : '-',
       r.load.toFixed(1),
     ]);
@@ -192,4 +246,12 @@ export function printGrowth(rows, trafficPhases, phonePhases) {
   const last = rows[rows.length - 1];
   const worst = Math.max(...['reads', 'files', 'logins'].map((g) => (p99(last.name, g) ?? 0) / (quiet[g]?.p99 || Infinity)));
   console.log(`At ${last.phones} phones the normal traffic's worst p99 is x${worst.toFixed(2)} its quiet p99.`);
+  const first = rows.find((r) => r.phones > 0) ?? rows[0];
+  if (first.phones < last.phones) {
+    const per = (a, b, key) => (b.phones > a.phones ? ((b[key] - a[key]) / (b.phones - a.phones)) * 1000 : 0);
+    console.log(
+      `Growth from ${first.phones} to ${last.phones} phones: CPU +${fmt(per(first, last, 'cpu') * 100)}% of a core per 1,000 phones, ` +
+        `memory +${fmt(per(first, last, 'rssMb'))} MB per 1,000 phones.`,
+    );
+  }
 }

@@ -140,7 +140,13 @@ async function opsStatus(port, opsKey) {
   try {
     const res = await fetch(`http://127.0.0.1:${port}/ops/status`, { headers: { 'x-korvane-ops-key': opsKey } });
     const body = await res.json();
-    return { dispatcher: body.dispatcher, refused: body.refused, storeBusy: body.storeBusy, loop: body.eventLoopDelayMs };
+    return {
+      dispatcher: body.dispatcher,
+      refused: body.refused,
+      storeBusy: body.storeBusy,
+      loop: body.eventLoopDelayMs,
+      dispatcherLoop: body.dispatcher?.process?.eventLoopDelayMs ?? undefined,
+    };
   } catch {
     return undefined;
   }
@@ -291,7 +297,10 @@ async function main() {
       serverPid: server.child.pid,
       seconds: SECONDS,
       steps: growthSteps(PHONES),
-      loopOf: async () => (await opsStatus(server.port, opsKey))?.loop,
+      loopOf: async () => {
+        const status = await opsStatus(server.port, opsKey);
+        return { http: status?.loop, dispatcher: status?.dispatcherLoop };
+      },
     });
     const ready = { registered: growth[growth.length - 1].phones };
     phase('baseline');
@@ -424,11 +433,30 @@ function report({ phoneResult, trafficResult, results, extras, stored, status, l
     const answers = a.kind === 'store-lock' ? lockAnswers(trafficResult.phases['store-lock']) : undefined;
     console.log(`  ${a.kind} (${a.title}): ${describe(a.kind, results[a.kind], { ...extras[a.kind], answers })}`);
   }
+  if (trafficResult.phases['store-lock']) {
+    // The backlog of the lock is written in the cool-down after it, beside the HTTP process's own writes.
+    const during = busyAnswers(trafficResult.phases['store-lock']);
+    const after = busyAnswers(trafficResult.phases['cool-down after store-lock']);
+    console.log(`  HTTP traffic answered busy (503): ${during.busy} of ${during.all} during the store lock, ${after.busy} of ${after.all} in the cool-down after it (its backlog written).`);
+  }
   console.log('');
   const lost = phoneResult.sent - stored;
   console.log(`Positions: ${phoneResult.sent} reported, ${phoneResult.ok} acknowledged, ${stored} stored; lost: ${lost}. Phones still registered at the end: ${phoneResult.stillRegistered}.`);
   const maxLag = Math.max(...Object.values(phoneResult.phases).map((p) => p.clientLagMs ?? 0), ...Object.values(trafficResult.phases).map((p) => p.clientLagMs ?? 0));
   console.log(`Client timer lag (the load script's own): at most ${maxLag} ms. Server counters: ${JSON.stringify(status?.dispatcher ?? {})}`);
+}
+
+/** Of the normal traffic's answers in a phase, how many said busy (HTTP 503, or a 503 code in the body). */
+function busyAnswers(phase) {
+  let busy = 0;
+  let all = 0;
+  for (const k of Object.values(phase?.kinds ?? {})) {
+    for (const [answer, n] of Object.entries(k.answers)) {
+      all += n;
+      if (answer.split('/').includes('503')) busy += n;
+    }
+  }
+  return { busy, all };
 }
 
 function lockAnswers(phase) {

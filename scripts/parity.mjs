@@ -7,7 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { transformAsync } from '@babel/core';
@@ -34,15 +34,32 @@ function caseFiles(dir) {
 
 // Only pure modules belong in the bundle: a case table that pulls in the UI toolkit or a device
 // facility must have its pure part split out, not get the device faked here.
+//
+// Of the platform layer, its type files and these modules (under app/platform, without the file
+// ending) are pure: plain arithmetic that imports no device module and no other platform module.
+const PURE_PLATFORM = new Set(['calendar/monthGrid']);
+const platformDir = join(root, 'app', 'platform');
+
+/** The platform module a path under app/platform names, without its file ending; null elsewhere. */
+function platformModule(path) {
+  const rel = relative(platformDir, path).split('\\').join('/');
+  if (rel === '..' || rel.startsWith('../') || isAbsolute(rel)) return null;
+  return rel === '' ? 'index' : rel.replace(/\.(web\.)?tsx?$/, '');
+}
+
+const isPurePlatform = (module) => PURE_PLATFORM.has(module) || module === 'types' || module.endsWith('/types');
+
 const purity = {
   name: 'pure-only',
   setup(b) {
-    b.onResolve({ filter: /^(react|react-native|react-dom|expo|expo-.*|@expo\/.*|@react-native.*|@react-navigation\/.*)(\/.*)?$/ }, (args) => ({
-      errors: [{ text: `not pure: ${args.path} (imported by ${relative(root, args.importer)})` }],
-    }));
-    b.onResolve({ filter: /^@\/platform\// }, (args) =>
-      /\/types$/.test(args.path) ? undefined : { errors: [{ text: `not pure: ${args.path} (imported by ${relative(root, args.importer)})` }] },
-    );
+    const refuse = (args) => ({ errors: [{ text: `not pure: ${args.path} (imported by ${relative(root, args.importer)})` }] });
+    b.onResolve({ filter: /^(react|react-native|react-dom|expo|expo-.*|@expo\/.*|@react-native.*|@react-navigation\/.*)(\/.*)?$/ }, refuse);
+    b.onResolve({ filter: /^@\/platform\// }, (args) => (isPurePlatform(args.path.slice('@/platform/'.length)) ? undefined : refuse(args)));
+    // A relative path into the platform is held to the same list as the alias.
+    b.onResolve({ filter: /^\.\.?\// }, (args) => {
+      const module = platformModule(resolve(args.resolveDir, args.path));
+      return module === null || isPurePlatform(module) ? undefined : refuse(args);
+    });
   },
 };
 

@@ -1,5 +1,4 @@
-import dayjs from 'dayjs';
-
+import { formatDateTime } from '@/core/dates';
 import types, { currentUser, isWsInfoEmpty } from '@/core/types';
 import { debug } from '@/ground/log';
 import { appState } from '@/platform/appstate';
@@ -15,7 +14,6 @@ import { roundCoordinate } from './coordinates';
 import { METHOD_LOCATION } from './envelope';
 import { isNeedRelogin } from './state';
 
-export const GPS_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss';
 const DEVICE_TYPE = 1;
 const FIX_ERR_CODE = 161;
 const HEIGHT = 0;
@@ -46,7 +44,7 @@ export function buildLocationRecord(fix: PositionFix, now: number): Record<strin
     col_time: now,
     dir: fix.direction,
     err: FIX_ERR_CODE,
-    gps_time: dayjs(now).format(GPS_TIME_FORMAT),
+    gps_time: formatDateTime(new Date(now)),
     height: HEIGHT,
     la: fix.latitude,
     lc: LC,

@@ -9,7 +9,7 @@ export {
   dispatcherAddress,
 } from './DispatcherChannel';
 export type { ChannelState, DispatcherChannelOptions } from './DispatcherChannel';
-export { LocationReporter, GPS_TIME_FORMAT, buildLocationRecord, buildReportRecord } from './LocationReporter';
+export { LocationReporter, buildLocationRecord, buildReportRecord } from './LocationReporter';
 export type { LocationChannel, LocationReporterOptions } from './LocationReporter';
 export { PushRegistration, PUSH_REGISTER_PATH } from './PushRegistration';
 export { METHOD_CONFIG, METHOD_LOCATION, METHOD_NOTICE, METHOD_REGISTER, buildEnvelope } from './envelope';

@@ -23,13 +23,14 @@ function exportTo(projectDir, platform, outDir, extra = []) {
   console.log(`  ${platform}${extra.length ? ' (source, map)' : ''} export of ${projectDir === root ? 'the app' : 'the blank app'}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
-export function buildApp(dir, withAndroid) {
+/** `withWeb` false leaves the web export out (the Android bundle alone, `node scripts/bench/bundle.mjs`). */
+export function buildApp(dir, withAndroid, withWeb = true) {
   console.log('building the app');
   run('node', ['scripts/copy-wasm.mjs'], { stdio: 'ignore' });
   const web = join(dir, 'app-web');
   const android = join(dir, 'app-android');
   const androidSource = join(dir, 'app-android-source');
-  exportTo(root, 'web', web);
+  if (withWeb) exportTo(root, 'web', web);
   if (withAndroid) {
     exportTo(root, 'android', android);
     exportTo(root, 'android', androidSource, SOURCE_WITH_MAP);
@@ -38,7 +39,7 @@ export function buildApp(dir, withAndroid) {
 }
 
 /** The blank app from the templates beside this file, with this repo's node_modules linked in. */
-export function buildBlank(dir, withAndroid) {
+export function buildBlank(dir, withAndroid, withWeb = true) {
   console.log('building the blank app');
   const project = join(dir, 'blank');
   rmSync(project, { recursive: true, force: true });
@@ -51,7 +52,7 @@ export function buildBlank(dir, withAndroid) {
   const web = join(dir, 'blank-web');
   const android = join(dir, 'blank-android');
   const androidSource = join(dir, 'blank-android-source');
-  exportTo(project, 'web', web);
+  if (withWeb) exportTo(project, 'web', web);
   if (withAndroid) {
     exportTo(project, 'android', android);
     exportTo(project, 'android', androidSource, SOURCE_WITH_MAP);

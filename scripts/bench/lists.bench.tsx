@@ -100,7 +100,12 @@ async function bareList(): Promise<number> {
   return timeList('bare-list', 'bare-row', <FlatList testID="bare-list" data={rows} keyExtractor={(r) => String(r.id)} renderItem={bareRow} />);
 }
 
+// Run with --expose-gc (the bench runner does): the garbage of one run is collected before the
+// next is timed, so that no figure pays for the one before it.
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
 async function timeList(testID: string, rowID: string, element: ReactElement, size = ROWS, rowHeight = ROW_HEIGHT): Promise<number> {
+  collect();
   const started = performance.now();
   const view = render(element);
   await flush();

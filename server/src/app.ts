@@ -1,15 +1,17 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
 import { AdjustableClock } from './clock';
 import { isBusyError, openDatabase } from './db';
 import { seedDemo } from './demo';
-import { Dispatcher, type DispatcherConfig } from './dispatcher';
+import { Dispatcher, dispatcherConfigOf, type DispatcherPort } from './dispatcher';
+import { DispatcherProcess } from './dispatcherProcess';
 import type { ServerContext } from './context';
 import { ConnectionGuard } from './connections';
 import { FormBudget, tooLargeBody } from './forms';
@@ -59,11 +61,26 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** scrypt cost of new password hashes; the default is the production cost, tests pass a cheap one. */
   scryptCost?: number;
+  /**
+   * Runs the dispatcher's sockets in a process of its own (dispatcherProcess.ts), off this
+   * process's thread; needs a store file (both processes open it) and the real clock. Default
+   * false here; main.ts turns it on for a store file.
+   */
+  dispatcherProcess?: boolean;
+  /**
+   * The dispatcher process kept ending and is not started again: the server should stop. By
+   * default the server logs it and closes (its listener too), rather than answer every phone's
+   * upgrade 503 for ever; main.ts also ends the program with code 1.
+   */
+  onFatal?: (err: Error) => void;
+  /** The dispatcher process's program; the default is the server's own (tests bring one that fails). */
+  dispatcherEntry?: string;
 }
 
 export interface Korvane {
   store: Store;
-  dispatcher: Dispatcher;
+  /** In this process (a `Dispatcher`) or the way to the dispatcher process (a `DispatcherProcess`). */
+  dispatcher: DispatcherPort;
   opsKey: string;
   limits: Limits;
   /** The file the operator key was read from or written to, if any. */
@@ -76,7 +93,6 @@ declare module 'fastify' {
   }
 }
 
-const DEFAULT_LOCATION_INTERVAL = 30;
 /**
  * JSON and text bodies: the phones put their parameters in the query and send no body, so a few
  * kilobytes is plenty; a body is held whole before the route looks at it, outside the forms' budget.
@@ -85,6 +101,8 @@ const DEFAULT_LOCATION_INTERVAL = 30;
 export const PHONE_BODY_LIMIT = 4 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  if (options.dispatcherProcess && options.dbFile === ':memory:') throw new Error('a dispatcher process needs a store file, not an in-memory store');
+  if (options.dispatcherProcess && options.now) throw new Error('a dispatcher process runs on the real clock; a harness clock does not reach it');
   const limits = resolveLimits({
     ...(options.sessionTtlSeconds !== undefined ? { sessionTtlMs: options.sessionTtlSeconds * 1000 } : {}),
     ...options.limits,
@@ -125,12 +143,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const dropped = store.dropUnusedPhotos();
   if (dropped > 0) app.log.info({ photos: dropped }, 'photos no account shows removed');
 
-  const dispatcherConfig = (): DispatcherConfig => {
-    const collect = Number(store.getSetting('location_collect_interval') ?? DEFAULT_LOCATION_INTERVAL);
-    const upload = Number(store.getSetting('location_interval') ?? collect);
-    return { locationCollectInterval: collect, locationInterval: upload };
-  };
-  const dispatcher = new Dispatcher(store, app.log as FastifyBaseLogger, dispatcherConfig, dispatcherLimits(limits), lock);
+  const dispatcherConfig = () => dispatcherConfigOf(store);
+  // Created once here, so that a dispatcher in another process never makes one of its own beside it.
+  store.platformId();
+  let dispatcher: DispatcherPort;
+  let remote: DispatcherProcess | undefined;
+  let local: Dispatcher | undefined;
+  if (options.dispatcherProcess) {
+    remote = new DispatcherProcess({
+      dbFile: options.dbFile,
+      limits: dispatcherLimits(limits),
+      storeBusyMs: limits.storeBusyMs,
+      sessionTtlMs: limits.sessionTtlMs,
+      sessionMaxAgeMs: limits.sessionMaxAgeMs,
+      store,
+      clock: adjustable,
+      log: app.log,
+      logMode: !options.logger ? 'off' : options.logStream ? 'channel' : 'stdout',
+      onFatal:
+        options.onFatal ??
+        ((err) => {
+          app.log.fatal({ err: err.message }, 'dispatcher process lost; the server closes');
+          app.close().catch((closeErr: unknown) => app.log.error({ err: String(closeErr) }, 'server did not close'));
+        }),
+      entry: options.dispatcherEntry,
+    });
+    dispatcher = remote;
+  } else {
+    local = new Dispatcher(store, app.log, dispatcherConfig, dispatcherLimits(limits), lock);
+    dispatcher = local;
+  }
   const { key: opsKey, file: opsKeyFile } = resolveOpsKey(options);
   const guards = makeGuards(limits, () => clock().getTime());
   // Sockets' ages on a monotonic clock; a harness that brings its own clock sets them too.
@@ -148,7 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   connections.attach(app.server);
   // Request lines are limited over all kinds; refused ones (4xx, 5xx) also per kind, as repeated events are.
   // On the harness's clock when it brings one, as the sockets' ages are.
-  const requestLog = new RateLimitedLog(app.log as FastifyBaseLogger, limits.logLinesPerSecond, socketClock ?? Date.now, limits.logRequestsPerSecond);
+  const requestLog = new RateLimitedLog(app.log, limits.logLinesPerSecond, socketClock ?? Date.now, limits.logRequestsPerSecond);
   const forms = new FormBudget(limits.formBytesInFlight, limits.formsPerAccount);
   const ctx: ServerContext = {
     store,
@@ -164,8 +206,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   app.decorate('korvane', { store, dispatcher, opsKey, opsKeyFile, limits });
 
+  // The dispatcher process goes first: the HTTP server's close waits for the sockets it holds.
+  app.addHook('preClose', async () => {
+    if (remote) await remote.close();
+  });
   app.addHook('onClose', async () => {
-    dispatcher.close();
+    if (local) local.close();
     lock.close();
     db.close();
   });
@@ -240,7 +286,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Before compression, so that a spoiled reply is spoiled before it is packed.
-  registerFaults(app);
+  const faults = registerFaults(app);
+  remote?.watchFaults(faults);
   // Replies only: the phones never compress what they send, and inflating bodies is a way in.
   await app.register(compress, { globalDecompression: false, threshold: 1024 });
   // Every form is read by readSignedForm with the limits of its endpoint; these hold for anything else.
@@ -255,24 +302,46 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     errorHandler: (_err, socket) => socket.terminate(),
   });
 
-  app.get(
-    '/dispatcher/process',
-    {
-      websocket: true,
-      // A refused upgrade is the dispatcher's to count and log, a few lines a second: a client
-      // repeating it must not get one request line each.
-      logLevel: 'warn',
-      // Refused before the upgrade: a full dispatcher costs the client one HTTP answer.
-      preValidation: async (req, reply) => {
-        if (!dispatcher.admits(req.ip, req.raw.socket)) return replyBusy(reply, 'plain', 5);
-        return undefined;
+  // The bytes that came after an upgrade request's head go with its socket to the dispatcher process.
+  const upgradeHeads = new WeakMap<IncomingMessage, Buffer>();
+  if (remote) app.server.prependListener('upgrade', (req: IncomingMessage, _socket: unknown, head: Buffer) => upgradeHeads.set(req, head));
+
+  // A refused upgrade is the dispatcher's to count and log, a few lines a second: a client
+  // repeating it must not get one request line each.
+  if (remote) {
+    const r = remote;
+    app.get(
+      '/dispatcher/process',
+      {
+        websocket: true,
+        logLevel: 'warn',
+        // A plain GET is answered by the route (404); an upgrade leaves here with its socket.
+        preValidation: async (req, reply) => {
+          if (!req.ws) return undefined;
+          reply.hijack();
+          r.handOver(req.raw, req.raw.socket, upgradeHeads.get(req.raw) ?? Buffer.alloc(0), req.ip);
+          return reply;
+        },
       },
-    },
-    (socket, req) => {
-      if (app.korvaneFaults.takeSocket(socket, () => dispatcher.accept(socket, req.ip, req.raw.socket))) return;
-      dispatcher.accept(socket, req.ip, req.raw.socket);
-    },
-  );
+      // Never reached: every upgrade has left in preValidation.
+      (socket) => socket.terminate(),
+    );
+  } else if (local) {
+    const d = local;
+    app.get(
+      '/dispatcher/process',
+      {
+        websocket: true,
+        logLevel: 'warn',
+        // Refused before the upgrade: a full dispatcher costs the client one HTTP answer.
+        preValidation: async (req, reply) => (d.admits(req.ip, req.raw.socket) ? undefined : replyBusy(reply, 'plain', 5)),
+      },
+      (socket, req) => {
+        if (app.korvaneFaults.takeSocket(socket, () => d.accept(socket, req.ip, req.raw.socket))) return;
+        d.accept(socket, req.ip, req.raw.socket);
+      },
+    );
+  }
 
   registerCheckinRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
@@ -286,6 +355,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerRollCallRoutes(app, ctx);
   registerScheduleRoutes(app, ctx);
   registerSpecialRoutes(app, ctx);
+
+  if (remote) {
+    try {
+      await remote.start();
+    } catch (err) {
+      lock.close();
+      db.close();
+      throw err;
+    }
+  }
 
   const webDir = options.webDir;
   const hasWeb = webDir !== undefined && existsSync(join(webDir, 'index.html'));

@@ -4,6 +4,7 @@
  */
 export class AdjustableClock {
   private offsetMs = 0;
+  private readonly listeners = new Set<(offsetMs: number) => void>();
 
   constructor(private readonly base: () => Date) {}
 
@@ -11,7 +12,19 @@ export class AdjustableClock {
 
   /** Moves the clock so that it reads `at` now; undefined goes back to the base clock. */
   set(at: Date | undefined): void {
-    this.offsetMs = at === undefined ? 0 : at.getTime() - this.base().getTime();
+    this.setOffset(at === undefined ? 0 : at.getTime() - this.base().getTime());
+  }
+
+  /** Moves the clock by an offset from the base clock (the one another process's clock was moved by). */
+  setOffset(offsetMs: number): void {
+    this.offsetMs = offsetMs;
+    for (const listener of this.listeners) listener(offsetMs);
+  }
+
+  /** Told the new offset whenever the clock is moved; returns the way to stop. */
+  onChange(listener: (offsetMs: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   get offset(): number {

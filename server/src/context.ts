@@ -1,6 +1,6 @@
 import type { AdjustableClock } from './clock';
 import type { ConnectionGuard } from './connections';
-import type { Dispatcher, DispatcherConfig } from './dispatcher';
+import type { DispatcherConfig, DispatcherPort } from './dispatcher';
 import type { FormBudget } from './forms';
 import type { Limits } from './limits';
 import type { RateLimitedLog } from './logLimiter';
@@ -19,7 +19,7 @@ export interface Guards {
 
 export interface ServerContext {
   store: Store;
-  dispatcher: Dispatcher;
+  dispatcher: DispatcherPort;
   opsKey: string;
   dispatcherConfig(): DispatcherConfig;
   limits: Limits;

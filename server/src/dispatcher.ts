@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
-import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { normaliseAccount } from './account';
 import { asInt, asNumber, asText } from './codec';
 import { isBusyError } from './db';
 import { validLatLon } from './geo';
-import { RateLimitedLog } from './logLimiter';
-import { PositionWriter } from './positionWriter';
+import { RateLimitedLog, type Log } from './logLimiter';
+import { PositionWriter, type PositionSink } from './positionWriter';
 import { deviceKeyFingerprint } from './security';
 import type { PositionRecord, Store } from './store';
 import type { StoreLock } from './storeLock';
@@ -49,6 +48,15 @@ const NEARLY_FULL = 3 / 4;
 export interface DispatcherConfig {
   locationCollectInterval: number;
   locationInterval: number;
+}
+
+const DEFAULT_LOCATION_INTERVAL = 30;
+
+/** The sampling intervals told to the phones (Method 163), as the operators last stored them. */
+export function dispatcherConfigOf(store: Store): DispatcherConfig {
+  const collect = Number(store.getSetting('location_collect_interval') ?? DEFAULT_LOCATION_INTERVAL);
+  const upload = Number(store.getSetting('location_interval') ?? collect);
+  return { locationCollectInterval: collect, locationInterval: upload };
 }
 
 export interface DispatcherLimits {
@@ -148,6 +156,56 @@ export interface DispatcherStats {
   positionsWritten: number;
   positionsWaiting: number;
   positionsRefused: number;
+  /** When the dispatcher runs in a process of its own: that process, as the HTTP process sees it. */
+  process?: DispatcherProcessStats;
+}
+
+export interface DispatcherProcessStats {
+  pid: number | null;
+  /** Times it was started again after it ended on its own. */
+  restarts: number;
+  /** Its own event-loop delay since the operators last asked. */
+  eventLoopDelayMs: { p50: number; p99: number; max: number } | null;
+  /** The socket fault in force there, as it last told (null: none, or not told yet). */
+  fault: string | null;
+  /** Of `refusedUpgrades`, those the HTTP process answered itself, before any hand-over. */
+  refusedBeforeHandOver: number;
+}
+
+/** A dispatcher connection as the operators see it. */
+export interface LiveConnection {
+  connectionId: string;
+  pnum: string | null;
+  registered: boolean;
+  displaced: boolean;
+  remoteAddress: string;
+}
+
+/**
+ * What the HTTP side asks of the dispatcher, wherever its sockets are: in this process (tests,
+ * an in-memory store) or in a process of its own (dispatcherProcess.ts), where the answers of
+ * `live` and `stats` are as fresh as the last `refresh`.
+ */
+export interface DispatcherPort {
+  /** A login over HTTP issued a new device key for the account, on the device `sn`. */
+  loginIssued(account: string, sn: string): void;
+  /** Sends a notice to the connection holding the account; how many got it (0 or 1). */
+  notify(account: string, title: string, comment: string): number;
+  /** Whether the account holds the dispatcher login on a live connection. */
+  holds(account: string): boolean;
+  /** Brings `live`, `stats` and `isConnectionLive` up to date. */
+  refresh(): Promise<void>;
+  live(): LiveConnection[];
+  stats(): DispatcherStats;
+  isConnectionLive(id: string): boolean;
+  close(): void | Promise<void>;
+}
+
+export interface DispatcherHooks {
+  /** Accounts whose holder may have changed (taken, given up, its socket gone), some time after the change. */
+  holdersChanged?: (accounts: string[]) => void;
+  /** Where reports go to be stored; by default a writer on this thread's store. */
+  positions?: PositionSink;
 }
 
 /**
@@ -170,7 +228,7 @@ export interface DispatcherStats {
  * connection is a reconnect after a dropped link: it takes over silently and the stale
  * connection is closed.
  */
-export class Dispatcher {
+export class Dispatcher implements DispatcherPort {
   private readonly connections = new Map<string, Connection>();
   /** Sockets that hold no login, by tier, each oldest first: the ones closed when a newcomer needs room. */
   private readonly tiers = newTiers();
@@ -184,7 +242,7 @@ export class Dispatcher {
   private readonly heartbeat: NodeJS.Timeout;
   private beatTimer: NodeJS.Immediate | undefined;
   private readonly quiet: RateLimitedLog;
-  private readonly positions: PositionWriter;
+  private readonly positions: PositionSink;
   private readonly stopListening: () => void;
   /**
    * Frames per login, across its connections: a phone sends one report per interval, so a client
@@ -193,6 +251,9 @@ export class Dispatcher {
   private readonly accountAllowance = new Map<number, { tokens: number; refilledAt: number }>();
   /** New sockets per client address: closing a flooding socket is no use if it comes straight back. */
   private readonly connectAllowance = new Map<string, { tokens: number; refilledAt: number }>();
+  /** Accounts whose holder changed since the hook was last told. */
+  private readonly changedHolders = new Set<string>();
+  private holdersTimer: NodeJS.Immediate | undefined;
   private readonly counters = {
     refusedUpgrades: 0,
     shedConnections: 0,
@@ -206,19 +267,28 @@ export class Dispatcher {
 
   constructor(
     private readonly store: Store,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Log,
     private readonly config: () => DispatcherConfig,
     private readonly limits: DispatcherLimits,
     private readonly lock: StoreLock,
+    private readonly hooks: DispatcherHooks = {},
   ) {
     // On the server's clock, as the login throttles are.
     this.quiet = new RateLimitedLog(log, limits.logLinesPerSecond, () => store.now());
-    this.positions = new PositionWriter(store, lock, limits.positionBacklog, log);
+    this.positions = hooks.positions ?? new PositionWriter(store, lock, limits.positionBacklog, log);
     this.heartbeat = setInterval(() => this.beat(), limits.heartbeatMs);
     this.heartbeat.unref();
-    this.stopListening = store.onSessionsRevoked((personId) => {
-      for (const c of this.connections.values()) if (c.personId === personId) this.revalidate(c);
-    });
+    this.stopListening = store.onSessionsRevoked((personId) => this.sessionsRevoked(personId));
+  }
+
+  /** The sessions of a person ended (a password change, an operator's expiry): their sockets give the login up. */
+  sessionsRevoked(personId: number): void {
+    for (const c of this.connections.values()) if (c.personId === personId) this.revalidate(c);
+  }
+
+  /** Closes every socket at once (a socket fault set by an operator). */
+  dropAll(): void {
+    for (const c of this.connections.values()) c.ws.terminate();
   }
 
   /**
@@ -461,8 +531,30 @@ export class Dispatcher {
     return 1;
   }
 
+  /** The devices of the account that a phone of its own displaced and that stay refused while it holds the login. */
+  displacedOf(account: string): string[] {
+    return [...(this.displacedDevices.get(account) ?? [])];
+  }
+
+  /**
+   * What an earlier dispatcher remembered as displaced (a process started again after a crash):
+   * the phones dial in again in any order, and a displaced one that comes back after the holder
+   * must not take the login from it (one that comes first has it until the holder is back).
+   */
+  inheritDisplaced(entries: [string, string[]][]): void {
+    for (const [account, devices] of entries) for (const sn of devices) if (sn) this.rememberDisplaced(account, sn);
+  }
+
+  holds(account: string): boolean {
+    const holder = this.holders.get(account);
+    return holder !== undefined && holder.registered && this.isLive(holder);
+  }
+
+  /** Everything here is current already. */
+  async refresh(): Promise<void> {}
+
   /** Live connections, for the operators. */
-  live(): { connectionId: string; pnum: string | null; registered: boolean; displaced: boolean; remoteAddress: string }[] {
+  live(): LiveConnection[] {
     return [...this.connections.values()].map((c) => ({
       connectionId: c.id,
       pnum: c.pnum ?? null,
@@ -497,6 +589,9 @@ export class Dispatcher {
     clearInterval(this.heartbeat);
     if (this.beatTimer) clearImmediate(this.beatTimer);
     this.beatTimer = undefined;
+    if (this.holdersTimer) clearImmediate(this.holdersTimer);
+    this.holdersTimer = undefined;
+    this.changedHolders.clear();
     this.stopListening();
     for (const c of this.connections.values()) {
       this.clearDeadline(c);
@@ -789,7 +884,14 @@ export class Dispatcher {
   }
 
   private claim(conn: Connection, pnum: string, sn: string): number {
-    const holder = this.holders.get(pnum);
+    let holder = this.holders.get(pnum);
+    // A holder on another login's key may have been replaced by a login whose news has not
+    // reached this process yet (the dispatcher in a process of its own hears of logins over
+    // a channel): its key is checked now, as the news would have it checked.
+    if (holder && holder !== conn && holder.dkey !== conn.dkey && this.isLive(holder)) {
+      this.revalidate(holder);
+      holder = this.holders.get(pnum);
+    }
     if (holder && holder !== conn && this.isLive(holder)) {
       const sameDevice = sn !== '' && holder.sn === sn;
       if (sameDevice) {
@@ -813,8 +915,21 @@ export class Dispatcher {
     conn.displacedBy = undefined;
     if (sn) this.displacedDevices.get(pnum)?.delete(sn);
     this.holders.set(pnum, conn);
+    this.holderChanged(pnum);
     this.retier(conn);
     return STATUS_OK;
+  }
+
+  /** Tells the hook, once per turn of the event loop, whose holder changed. */
+  private holderChanged(account: string): void {
+    if (!this.hooks.holdersChanged) return;
+    this.changedHolders.add(account);
+    this.holdersTimer ??= setImmediate(() => {
+      this.holdersTimer = undefined;
+      const accounts = [...this.changedHolders];
+      this.changedHolders.clear();
+      this.hooks.holdersChanged?.(accounts);
+    });
   }
 
   private rememberDisplaced(pnum: string, sn: string): void {
@@ -835,6 +950,7 @@ export class Dispatcher {
     conn.registered = false;
     if (conn.pnum && this.holders.get(conn.pnum) === conn) {
       this.holders.delete(conn.pnum);
+      this.holderChanged(conn.pnum);
       if (gone) this.displacedDevices.delete(conn.pnum);
     }
     this.retier(conn);

@@ -55,8 +55,15 @@ export class Faults {
   /** Replies held by 'delay', let go early when the fault ends. */
   private readonly held = new Set<() => void>();
   private spoiled = 0;
+  private readonly listeners = new Set<(setting: FaultSetting | null) => void>();
 
   constructor(private readonly dropAllSockets: () => void) {}
+
+  /** Told every new setting (null when cleared): a dispatcher in another process applies the socket faults itself. */
+  onChange(listener: (setting: FaultSetting | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   get current(): (FaultSetting & { spoiled: number }) | null {
     return this.setting && { ...this.setting, spoiled: this.spoiled };
@@ -67,11 +74,14 @@ export class Faults {
     this.setting = { ...setting };
     // Connections registered before the fault would never see it.
     if (SOCKET_KINDS.has(setting.kind)) this.dropAllSockets();
+    for (const listener of this.listeners) listener({ ...setting });
   }
 
   clear(): void {
+    const had = this.setting !== null;
     this.setting = null;
     this.spoiled = 0;
+    if (had) for (const listener of this.listeners) listener(null);
     const waiting = [...this.parked.values()];
     this.parked.clear();
     for (const handOver of waiting) handOver();

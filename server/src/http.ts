@@ -59,7 +59,7 @@ export function failureBody(form: ReplyForm, status: number, message: string): u
 }
 
 export const CODE_BUSY = 503;
-const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
 
 /** The "busy, try again" answer of a form: HTTP 503, the form's own body, a hint when to retry. */
 export function replyBusy(reply: FastifyReply, form: ReplyForm, retryAfterSeconds = 1): FastifyReply {

@@ -1,4 +1,9 @@
-import type { FastifyBaseLogger } from 'fastify';
+/** Where log lines go: the server's logger, or a dispatcher process's own. */
+export interface Log {
+  info(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+  error(fields: object, message: string): void;
+}
 
 interface Window {
   start: number;
@@ -23,7 +28,7 @@ export class RateLimitedLog {
   private total = { start: 0, lines: 0 };
 
   constructor(
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Log,
     private readonly perSecond: number,
     private readonly clock: () => number = Date.now,
     /** Lines per second over all kinds; unlimited when not given. */

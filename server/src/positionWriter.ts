@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { Log } from './logLimiter';
 import { isBusyError } from './db';
 import type { PositionRecord, Store } from './store';
 import type { StoreLock } from './storeLock';
@@ -15,6 +15,25 @@ const MAX_BATCH_ROWS = 1000;
 const GATHER_MS = 25;
 /** Longest a backlog is written in one go before other work gets its turn. */
 const DRAIN_BUDGET_MS = 20;
+/**
+ * The pause between two runs of a backlog. Other connections to the store file (the HTTP
+ * process's, the dispatcher's socket thread's) wait for the write lock in steps of a few to tens
+ * of milliseconds and give up after the store's busy time: runs back to back would leave them
+ * no moment to find it free, and their requests would be answered busy.
+ */
+const DRAIN_GAP_MS = 20;
+
+/** What takes position reports and tells, for each, whether its rows are in the store. */
+export interface PositionSink {
+  /** False when the backlog is full: the caller refuses the report. */
+  submit(rows: PositionRecord[], done: (stored: boolean) => void): boolean;
+  /** Rows taken and not yet written. */
+  pending(): number;
+  readonly written: number;
+  readonly refused: number;
+  /** Writes what is queued, once; whatever cannot be written now is lost and not acknowledged. */
+  close(): void;
+}
 
 interface Report {
   rows: PositionRecord[];
@@ -28,11 +47,13 @@ interface Report {
  * lock the reports wait here, up to a bound, and are written when the lock is free again;
  * nothing is acknowledged before it is stored.
  */
-export class PositionWriter {
+export class PositionWriter implements PositionSink {
   private queue: Report[] = [];
   private queuedRows = 0;
   private gathering: NodeJS.Timeout | undefined;
   private immediate: NodeJS.Immediate | undefined;
+  /** Set between two runs of a backlog, while other connections may take the write lock. */
+  private pause: NodeJS.Timeout | undefined;
   private retry: NodeJS.Timeout | undefined;
   written = 0;
   refused = 0;
@@ -41,7 +62,7 @@ export class PositionWriter {
     private readonly store: Store,
     private readonly lock: StoreLock,
     private readonly backlog: number,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Log,
   ) {}
 
   /** False when the backlog is full: the caller refuses the report. */
@@ -73,7 +94,7 @@ export class PositionWriter {
   }
 
   private schedule(): void {
-    if (this.retry || this.immediate) return;
+    if (this.retry || this.immediate || this.pause) return;
     if (this.queuedRows >= MAX_BATCH_ROWS) {
       // A full batch goes now, not at the end of the gathering time.
       this.cancelScheduled();
@@ -93,14 +114,23 @@ export class PositionWriter {
     const until = performance.now() + DRAIN_BUDGET_MS;
     let ok = this.flushBatch();
     while (ok && this.queuedRows >= MAX_BATCH_ROWS && performance.now() < until) ok = this.flushBatch();
-    if (ok && this.queue.length > 0) this.schedule();
+    if (!ok || this.queue.length === 0) return;
+    if (this.queuedRows >= MAX_BATCH_ROWS) {
+      // A backlog: the next run after a pause.
+      this.pause = setTimeout(() => {
+        this.pause = undefined;
+        this.run();
+      }, DRAIN_GAP_MS);
+    } else this.schedule();
   }
 
   private cancelScheduled(): void {
     if (this.gathering) clearTimeout(this.gathering);
     if (this.immediate) clearImmediate(this.immediate);
+    if (this.pause) clearTimeout(this.pause);
     this.gathering = undefined;
     this.immediate = undefined;
+    this.pause = undefined;
   }
 
   private later(): void {

@@ -14,6 +14,8 @@ export interface Settings {
   demoPassword?: string;
   limits: Partial<Limits>;
   scryptCost: number;
+  /** The dispatcher's sockets in a process of their own (see dispatcherProcess.ts). */
+  dispatcherProcess: boolean;
 }
 
 export const SERVER_ROOT = resolve(__dirname, '..');
@@ -35,10 +37,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(Math.log2(scryptCost)) || scryptCost < 1024) {
     throw new Error('KORVANE_SCRYPT_N is a power of two, at least 1024');
   }
+  const dbFile = env.KORVANE_DB ? (env.KORVANE_DB === ':memory:' ? ':memory:' : resolve(env.KORVANE_DB)) : join(SERVER_ROOT, 'data', 'korvane.db');
+  // Both processes open the store: an in-memory one cannot be shared, so its dispatcher stays in-process.
+  const processSetting = (env.KORVANE_DISPATCHER_PROCESS ?? '').trim().toLowerCase();
+  if (!['', '0', '1', 'false', 'true', 'no', 'yes', 'off', 'on'].includes(processSetting)) {
+    throw new Error('KORVANE_DISPATCHER_PROCESS is on or off');
+  }
+  const processWanted = processSetting === '' ? dbFile !== ':memory:' : ['1', 'true', 'yes', 'on'].includes(processSetting);
+  if (processWanted && dbFile === ':memory:') throw new Error('KORVANE_DISPATCHER_PROCESS=on needs a store file (KORVANE_DB), not :memory:');
   return {
     host: env.HOST || '127.0.0.1',
     port,
-    dbFile: env.KORVANE_DB ? (env.KORVANE_DB === ':memory:' ? ':memory:' : resolve(env.KORVANE_DB)) : join(SERVER_ROOT, 'data', 'korvane.db'),
+    dbFile,
     webDir: env.KORVANE_WEB_DIR ? resolve(env.KORVANE_WEB_DIR) : join(REPO_ROOT, 'dist'),
     opsKey: env.KORVANE_OPS_KEY || undefined,
     locationIntervalSeconds: interval,
@@ -46,5 +56,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.KORVANE_DEMO_PASSWORD || undefined,
     limits: limitsFromEnv(env),
     scryptCost,
+    dispatcherProcess: processWanted,
   };
 }

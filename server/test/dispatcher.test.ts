@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
+import { deviceKeyOf } from '../src/security';
 import { TestClock, login, makeServer, ops } from './helpers';
 import { Phone, dispatcherUrl } from './phone';
 
@@ -279,5 +280,28 @@ describe('dispatcher, each case on its own server', () => {
     const regs = (await ops(app, 'GET', '/ops/registrations?account=g')).json<{ status: number; closedAt: number | null }[]>();
     expect(regs.map((r) => [r.status, r.closedAt !== null])).toEqual([[409, true]]);
     expect((await ops(app, 'GET', '/ops/positions?account=g')).json<unknown[]>()).toHaveLength(0);
+  });
+
+  it('lets a displaced phone register with a later login whose news has not arrived; the holder on the earlier key is told 409', async () => {
+    const store = app.korvane.store;
+    const key = (await login(app, 'g', 'pw', 'phone-a')).user?.dkey;
+    const displaced = await open();
+    displaced.register('g', key, 'phone-a');
+    expect(await displaced.status161()).toBe(200);
+    // The same key from another phone: the newer one holds it, phone-a stays refused while it does.
+    const holder = await open();
+    holder.register('g', key, 'phone-b');
+    expect(await holder.status161()).toBe(200);
+    expect(await displaced.status161()).toBe(409);
+    // The user logs in on phone-a again, and the dispatcher is not told (as when the news is still
+    // on its way from another process): the later key is what counts.
+    clock.advance(1000);
+    const person = store.personByAccount('g');
+    if (!person) throw new Error('no person g');
+    const later = deviceKeyOf(store.createSession(person.id, 'phone-a'));
+    const again = await open();
+    again.register('g', later, 'phone-a');
+    expect(await again.status161()).toBe(200);
+    expect(await holder.status161()).toBe(409);
   });
 });

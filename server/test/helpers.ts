@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
+import { Dispatcher } from '../src/dispatcher';
 
 export const OPS_KEY = 'test-ops-key';
 
@@ -9,6 +10,13 @@ export function b64(value: unknown): string {
 
 export function unb64(text: string): unknown {
   return JSON.parse(Buffer.from(text, 'base64').toString('utf8')) as unknown;
+}
+
+/** The dispatcher of a server that runs it in its own process, for the tests that reach into it. */
+export function localDispatcher(app: FastifyInstance): Dispatcher {
+  const d = app.korvane.dispatcher;
+  if (!(d instanceof Dispatcher)) throw new Error('this server runs its dispatcher in another process');
+  return d;
 }
 
 export class TestClock {

@@ -10,7 +10,7 @@ import type { ServerOptions } from '../src/app';
 import type { Limits } from '../src/limits';
 import { RateLimitedLog } from '../src/logLimiter';
 import { ConnectionGuard } from '../src/connections';
-import { OPS_KEY, TestClock, b64, makeServer, multipart, ops, tokenFor, unb64 } from './helpers';
+import { OPS_KEY, TestClock, b64, localDispatcher, makeServer, multipart, ops, tokenFor, unb64 } from './helpers';
 import { FakePeer, Phone, closedWithin, dispatcherUrl } from './phone';
 
 const SECOND = 1000;
@@ -806,7 +806,7 @@ const attacks: Attack[] = [
       holder.register('g', g, 'phone-g2');
       // Over its allowance: told to close, and its peer never answers the close.
       for (let i = 0; i < 3; i++) displaced.emit('message', Buffer.from('garbage'), false);
-      const dispatcher = app.korvane.dispatcher;
+      const dispatcher = localDispatcher(app);
       const refusals = 100;
       let admitted = 0;
       const steps = countIterationSteps(() => {
@@ -831,7 +831,7 @@ const attacks: Attack[] = [
       const held = FakePeer.attach(app, '10.0.0.1');
       held.register('g', old, 'phone-old');
       const answer = held.last161();
-      const admitted = app.korvane.dispatcher.admits('10.0.0.1', new EventEmitter());
+      const admitted = localDispatcher(app).admits('10.0.0.1', new EventEmitter());
       return { answer, admitted, held: held.closeCode, handshake: handshake.closeCode ?? 'open' };
     },
     answer: { answer: 409, admitted: true, held: 1013, handshake: 'open' },
@@ -840,7 +840,7 @@ const attacks: Attack[] = [
     attack: 'upgrades in flight together when one socket could be shed: only one of them counts on it; a failed upgrade gives its place back',
     limits: { wsTotal: 2, wsHandshakeGraceMs: 0 },
     async run({ app }) {
-      const dispatcher = app.korvane.dispatcher;
+      const dispatcher = localDispatcher(app);
       const g = (await loginAnswerUser(app, 'g', 'pw', 'phone-g')).dkey;
       const holder = FakePeer.attach(app, '10.0.0.1');
       holder.register('g', g, 'phone-g');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
+import { localDispatcher } from './helpers';
 
 export interface Frame {
   Method: number;
@@ -153,7 +154,7 @@ export class FakePeer extends EventEmitter {
   /** Hands the peer to the dispatcher as an accepted socket. */
   static attach(app: FastifyInstance, remote: string, upgrade?: EventEmitter): FakePeer {
     const peer = new FakePeer();
-    app.korvane.dispatcher.accept(peer as unknown as WebSocket, remote, upgrade);
+    localDispatcher(app).accept(peer as unknown as WebSocket, remote, upgrade);
     return peer;
   }
 }

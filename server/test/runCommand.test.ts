@@ -62,13 +62,13 @@ afterEach(() => {
 });
 
 /** Starts the run command's server part on a free port with a throw-away store; resolves once it listens. */
-async function start(viaShell: boolean): Promise<{ proc: ChildProcess; port: number; server: number; exited: Promise<void> }> {
+async function start(viaShell: boolean, db = ':memory:'): Promise<{ proc: ChildProcess; port: number; server: number; exited: Promise<void>; out: () => string }> {
   const port = await freePort();
   const env = {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: String(port),
-    KORVANE_DB: ':memory:',
+    KORVANE_DB: db,
     KORVANE_DEMO: '0',
     KORVANE_OPS_KEY: 'run-command-test',
     KORVANE_WEB_DIR: webDir,
@@ -95,7 +95,7 @@ async function start(viaShell: boolean): Promise<{ proc: ChildProcess; port: num
   const server = Number(pid());
   if (server === proc.pid) throw new Error(`the server runs in the command's own process:\n${out}`);
   entry.server = server;
-  return { proc, port, server, exited };
+  return { proc, port, server, exited, out: () => out };
 }
 
 describe('the run command ends its server with itself', () => {
@@ -121,3 +121,31 @@ describe('the run command ends its server with itself', () => {
     expect(await accepts(port)).toBe(false);
   });
 });
+
+describe('the server on a store file', () => {
+  it('runs the dispatcher in a process of its own, which ends when the server is killed outright', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-run-db-'));
+    try {
+      const { port, server, out } = await start(false, join(dir, 'k.db'));
+      // The server's log line names the dispatcher process once it is up.
+      const dispatcherPid = async () => {
+        for (;;) {
+          const m = /"dispatcherPid":(\d+)/.exec(out());
+          if (m) return Number(m[1]);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      };
+      const dispatcher = await dispatcherPid();
+      expect(dispatcher).not.toBe(server);
+      expect(alive(dispatcher)).toBe(true);
+      process.kill(server, 'SIGKILL');
+      await gone(server);
+      // Its channel to the server closed: it ends, and leaves no socket open on the port.
+      await gone(dispatcher);
+      expect(await accepts(port)).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+

@@ -1,5 +1,3 @@
-import dayjs from 'dayjs';
-
 import {
   fieldsOf,
   formatDate,
@@ -168,15 +166,4 @@ const hours = table('dates: wholeHoursBetween', ([from, to]: [Fields | 'invalid'
   { label: 'an invalid moment', input: ['invalid', [2026, 12, 23, 8]], expected: null },
 ]);
 
-// dayjs formats the position reports' time ("YYYY-MM-DD HH:mm:ss") and is at hand for pattern
-// formatting in screens: its patterns must give the same texts on the phone's engine.
-const patterns = table('dates: dayjs patterns', ([fields, pattern]: [Fields, string]) => dayjs(at(fields)).format(pattern), [
-  { label: 'position report time', input: [[2026, 1, 5, 9, 5, 7], 'YYYY-MM-DD HH:mm:ss'], expected: '2026-01-05 09:05:07' },
-  { label: 'last second of a year', input: [[2023, 12, 31, 23, 59, 59, 999], 'YYYY-MM-DD HH:mm:ss'], expected: '2023-12-31 23:59:59' },
-  { label: 'month', input: [[2026, 12, 23], 'YYYY-MM'], expected: '2026-12' },
-  { label: 'unpadded month and day', input: [[2026, 3, 5, 8, 7], 'M.D HH:mm'], expected: '3.5 08:07' },
-  { label: 'Chinese date', input: [[2026, 3, 5], 'YYYY年MM月DD日'], expected: '2026年03月05日' },
-  { label: 'month, day and minutes', input: [[2026, 10, 15, 13, 5, 7], 'MM-DD HH:mm'], expected: '10-15 13:05' },
-]);
-
-export const tables: readonly CaseTable[] = [parsing, localFields, skipped, repeated, formatting, reformatting, hours, patterns];
+export const tables: readonly CaseTable[] = [parsing, localFields, skipped, repeated, formatting, reformatting, hours];

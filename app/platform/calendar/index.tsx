@@ -1,4 +1,4 @@
-import { CalendarsMonth } from './CalendarsMonth';
+import { MonthView } from './MonthView';
 import type { MonthCalendarComponent } from './types';
 
-export const MonthCalendar = CalendarsMonth satisfies MonthCalendarComponent;
+export const MonthCalendar = MonthView satisfies MonthCalendarComponent;

@@ -1,10 +1,11 @@
-import { Camera, Map, Marker, type StyleSpecification } from '@maplibre/maplibre-react-native';
+import type { StyleSpecification } from '@maplibre/maplibre-react-native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { buildConfig } from '@/ground/config';
 import { debug } from '@/ground/log';
 
+import { Camera, Map, Marker } from './maplibre';
 import { drawable, toMap } from './marks';
 import { MapFrame } from './MapFrame';
 import { styleCentre } from './style';

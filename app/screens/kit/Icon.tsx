@@ -1,6 +1,7 @@
 import * as Font from 'expo-font';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 
 import { ICON_GLYPHS } from './iconGlyphs';
 import { colors, iconSizes } from './theme';
@@ -48,11 +49,13 @@ interface Props {
   name: IconName;
   size?: number;
   color?: string;
+  /** A fill, corners or a box around the glyph: a round avatar is one icon, not a view with an icon in it. */
+  style?: StyleProp<TextStyle>;
   testID?: string;
 }
 
 /** A decorative glyph: the control around it carries the accessible label. */
-export function Icon({ name, size = iconSizes.inline, color = colors.textSecondary, testID }: Props) {
+export function Icon({ name, size = iconSizes.inline, color = colors.textSecondary, style, testID }: Props) {
   const ready = useSyncExternalStore(subscribe, isFontLoaded, isFontLoaded);
   return (
     <Text
@@ -61,7 +64,7 @@ export function Icon({ name, size = iconSizes.inline, color = colors.textSeconda
       importantForAccessibility="no"
       allowFontScaling={false}
       selectable={false}
-      style={[styles.glyph, { fontSize: size, color }]}
+      style={[styles.glyph, { fontSize: size, color }, style]}
     >
       {ready ? String.fromCodePoint(ICON_GLYPHS[name]) : ''}
     </Text>

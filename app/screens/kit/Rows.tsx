@@ -7,23 +7,23 @@ import { colors, fontSizes, iconSizes, lineHeightFor, MIN_TOUCH, radii, spacing 
 
 export type BadgeTone = 'primary' | 'success' | 'warning' | 'danger' | 'neutral';
 
-const TONES: Record<BadgeTone, { fg: string; bg: string }> = {
-  primary: { fg: colors.primary, bg: colors.primarySoft },
-  success: { fg: colors.success, bg: colors.successSoft },
-  warning: { fg: colors.warning, bg: colors.warningSoft },
-  danger: { fg: colors.danger, bg: colors.dangerSoft },
-  neutral: { fg: colors.textSecondary, bg: colors.background },
-};
+const TONE_STYLES = StyleSheet.create({
+  primary: { color: colors.primary, backgroundColor: colors.primarySoft },
+  success: { color: colors.success, backgroundColor: colors.successSoft },
+  warning: { color: colors.warning, backgroundColor: colors.warningSoft },
+  danger: { color: colors.danger, backgroundColor: colors.dangerSoft },
+  neutral: { color: colors.textSecondary, backgroundColor: colors.background },
+}) satisfies Record<BadgeTone, object>;
 
-/** A short state word ("已签到", "未开始") on a tinted pill. */
+/**
+ * A short state word ("已签到", "未开始") on a tinted pill. One text carries its own fill and
+ * corners: long lists draw one of these per row, and a view around the text doubled its cost.
+ */
 export const Badge = memo(function Badge({ text, tone = 'neutral', testID }: { text: string; tone?: BadgeTone; testID?: string }) {
-  const { fg, bg } = TONES[tone];
   return (
-    <View style={[styles.badge, { backgroundColor: bg }]} testID={testID}>
-      <Text style={[styles.badgeText, { color: fg }]} numberOfLines={1}>
-        {text}
-      </Text>
-    </View>
+    <Text style={[styles.badge, TONE_STYLES[tone]]} numberOfLines={1} testID={testID}>
+      {text}
+    </Text>
   );
 });
 
@@ -48,11 +48,7 @@ export const ListRow = memo(function ListRow(props: ListRowProps) {
   const chevron = props.chevron ?? onPress !== undefined;
   const content = (
     <>
-      {icon ? (
-        <View style={styles.rowIcon}>
-          <Icon name={icon} size={iconSizes.bar} color={colors.primary} />
-        </View>
-      ) : null}
+      {icon ? <Icon name={icon} size={iconSizes.bar} color={colors.primary} style={styles.rowIcon} /> : null}
       <View style={styles.rowText}>
         <Text style={styles.rowTitle} numberOfLines={2}>
           {title}
@@ -70,11 +66,7 @@ export const ListRow = memo(function ListRow(props: ListRowProps) {
       </View>
       {badge ? <Badge text={badge.text} tone={badge.tone} /> : null}
       {right}
-      {chevron ? (
-        <View style={styles.chevron}>
-          <Icon name="chevron-right" size={iconSizes.inline} color={colors.muted} />
-        </View>
-      ) : null}
+      {chevron ? <Icon name="chevron-right" size={iconSizes.inline} color={colors.muted} style={styles.chevron} /> : null}
     </>
   );
   if (!onPress) {
@@ -129,9 +121,19 @@ export function Card({ children, testID }: { children: ReactNode; testID?: strin
   );
 }
 
+
 const styles = StyleSheet.create({
-  badge: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs, borderRadius: radii.sm, marginLeft: spacing.sm, maxWidth: 120 },
-  badgeText: { fontSize: fontSizes.caption, lineHeight: lineHeightFor(fontSizes.caption) },
+  badge: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radii.sm,
+    // The fill stays inside the rounded corners on every platform.
+    overflow: 'hidden',
+    marginLeft: spacing.sm,
+    maxWidth: 120,
+    fontSize: fontSizes.caption,
+    lineHeight: lineHeightFor(fontSizes.caption),
+  },
   row: {
     minHeight: 64,
     flexDirection: 'row',
@@ -145,9 +147,12 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
+    // The glyph carries its own round fill: one text per row instead of a view with a text in it.
+    overflow: 'hidden',
+    lineHeight: 40,
+    textAlign: 'center',
+    textAlignVertical: 'center',
     backgroundColor: colors.primarySoft,
-    alignItems: 'center',
-    justifyContent: 'center',
     marginRight: spacing.md,
   },
   rowText: { flex: 1 },

@@ -69,25 +69,28 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
     registerFaultOps(ops);
     registerClockOps(ops, ctx);
 
-    ops.get('/ops/status', async () => ({
-      platformId: store.platformId(),
-      config: ctx.dispatcherConfig(),
-      connections: dispatcher.live(),
-      dispatcher: dispatcher.stats(),
-      refused: {
-        loginAccount: ctx.guards.loginAccount.refused,
-        loginAddress: ctx.guards.loginAddress.refused,
-        codeAddress: ctx.guards.codeAddress.refused,
-      },
-      hashing: store.passwords.load(),
-      storeBusy: { now: ctx.lock.busy, episodes: ctx.lock.episodes },
-      http: {
-        connections: ctx.http.connections.stats(),
-        forms: { bytesInUse: ctx.forms.inUse, refusedBusy: ctx.forms.refused },
-        requests: ctx.http.requestLog.counts(),
-      },
-      eventLoopDelayMs: loopDelay(),
-    }));
+    ops.get('/ops/status', async () => {
+      await dispatcher.refresh();
+      return {
+        platformId: store.platformId(),
+        config: ctx.dispatcherConfig(),
+        connections: dispatcher.live(),
+        dispatcher: dispatcher.stats(),
+        refused: {
+          loginAccount: ctx.guards.loginAccount.refused,
+          loginAddress: ctx.guards.loginAddress.refused,
+          codeAddress: ctx.guards.codeAddress.refused,
+        },
+        hashing: store.passwords.load(),
+        storeBusy: { now: ctx.lock.busy, episodes: ctx.lock.episodes },
+        http: {
+          connections: ctx.http.connections.stats(),
+          forms: { bytesInUse: ctx.forms.inUse, refusedBusy: ctx.forms.refused },
+          requests: ctx.http.requestLog.counts(),
+        },
+        eventLoopDelayMs: loopDelay(),
+      };
+    });
 
     ops.get('/ops/accounts', async () =>
       store.listPeople().map((p) => ({
@@ -164,11 +167,12 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
       store.positions(req.query.account || undefined, clampLimit(req.query.limit)),
     );
 
-    ops.get<{ Querystring: { account?: string; limit?: string } }>('/ops/registrations', async (req) =>
-      store
+    ops.get<{ Querystring: { account?: string; limit?: string } }>('/ops/registrations', async (req) => {
+      await dispatcher.refresh();
+      return store
         .registrations(req.query.account || undefined, clampLimit(req.query.limit))
-        .map((r) => ({ ...r, live: dispatcher.isConnectionLive(String(r.connectionId)) })),
-    );
+        .map((r) => ({ ...r, live: dispatcher.isConnectionLive(String(r.connectionId)) }));
+    });
 
     ops.get<{ Querystring: { mobile?: string } }>('/ops/verify-code', async (req, reply) => {
       const mobile = typeof req.query.mobile === 'string' ? req.query.mobile.trim() : '';

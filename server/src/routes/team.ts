@@ -42,15 +42,7 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const { store, dispatcher } = ctx;
 
   /** Online: the account holds the dispatcher login on a live connection. */
-  const onlineNow = (): ((account: string) => boolean) => {
-    const held = new Set(
-      dispatcher
-        .live()
-        .filter((c) => c.registered && !c.displaced && c.pnum !== null)
-        .map((c) => c.pnum as string),
-    );
-    return (account) => held.has(account);
-  };
+  const onlineNow = (): ((account: string) => boolean) => (account) => dispatcher.holds(account);
 
   app.post('/api/checkin/teamInfo', async (req, reply) => {
     const person = authenticate(store, req, reply, 'msgCode');

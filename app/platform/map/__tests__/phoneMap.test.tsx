@@ -14,7 +14,7 @@ interface Drawn {
 const drawn: Drawn = { markers: {} };
 
 // The native map cannot run here: its stand-in records what the facility asks of it.
-jest.mock('@maplibre/maplibre-react-native', () => {
+jest.mock('../maplibre', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     Map: (props: Record<string, unknown> & { children?: ReactNode }) => {

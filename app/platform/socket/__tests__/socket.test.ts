@@ -29,6 +29,9 @@ describe('reconnecting socket over a real server', () => {
   });
 
   afterEach(async () => {
+    // Each test closes its socket; the closing handshake must end before the server goes, or the
+    // client's side keeps its socket and a 30 s close timer alive past the test run.
+    await waitFor(() => server.clients.size === 0, 5000).catch(() => undefined);
     for (const client of server.clients) client.terminate();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });

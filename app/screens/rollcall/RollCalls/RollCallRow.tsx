@@ -26,7 +26,11 @@ export interface RollCallRowProps {
   testID?: string;
 }
 
-/** One roll call: its name, the publishing and end times, the state and, for supervisors, the rate. */
+/**
+ * One roll call: its name and times on the left, for supervisors the rate, and the state on the
+ * right. Three views in all: a history list draws a thousand of these, and every view more in a
+ * row is paid a thousand times.
+ */
 export const RollCallRow = memo(function RollCallRow({ name, startDate, endDate, tempsignStatus, rate, signed, row, onPress, testID }: RollCallRowProps) {
   const press = useCallback(() => onPress(row), [onPress, row]);
   const badge = stateBadge(tempsignStatus);
@@ -36,21 +40,17 @@ export const RollCallRow = memo(function RollCallRow({ name, startDate, endDate,
         <Text style={styles.name} numberOfLines={2}>
           {typeof name === 'string' ? name : ''}
         </Text>
-        <View style={styles.line}>
-          <Text style={styles.time}>{`发布时间:${formatMonthDayTime(startDate)}`}</Text>
-          {rate !== undefined ? (
-            <Text style={styles.time}>
-              签到率:<Text style={styles.rate}>{rate}</Text>
-            </Text>
-          ) : null}
-        </View>
-        <View style={styles.line}>
-          <Text style={styles.time}>{`结束时间:${formatMonthDayTime(endDate)}`}</Text>
-          <View style={styles.badges}>
-            {signed ? <Badge text="已签到" tone="success" testID="rollcall-signed" /> : null}
-            <Badge text={badge.text} tone={TONE[badge.tone]} testID="rollcall-badge" />
-          </View>
-        </View>
+        <Text style={styles.time}>{`发布时间:${formatMonthDayTime(startDate)}`}</Text>
+        <Text style={styles.time}>{`结束时间:${formatMonthDayTime(endDate)}`}</Text>
+      </View>
+      <View style={styles.side}>
+        {rate !== undefined ? (
+          <Text style={styles.time}>
+            签到率:<Text style={styles.rate}>{rate}</Text>
+          </Text>
+        ) : null}
+        {signed ? <Badge text="已签到" tone="success" testID="rollcall-signed" /> : null}
+        <Badge text={badge.text} tone={TONE[badge.tone]} testID="rollcall-badge" />
       </View>
       <Icon name="chevron-right" size={iconSizes.inline} color={colors.muted} />
     </Pressable>
@@ -69,9 +69,9 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.primarySoft },
   body: { flex: 1, marginRight: spacing.sm },
-  name: { fontSize: fontSizes.body, lineHeight: lineHeightFor(fontSizes.body), color: colors.text, fontWeight: '500' },
-  line: { marginTop: spacing.xs, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  name: { fontSize: fontSizes.body, lineHeight: lineHeightFor(fontSizes.body), color: colors.text, fontWeight: '500', marginBottom: spacing.xs },
   time: { fontSize: fontSizes.small, lineHeight: lineHeightFor(fontSizes.small), color: colors.textSecondary },
-  badges: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  // The rate and the state words stack on the right, each as wide as its text.
+  side: { alignItems: 'flex-end', gap: spacing.xs, marginRight: spacing.xs },
   rate: { color: colors.danger, fontWeight: '600' },
 });

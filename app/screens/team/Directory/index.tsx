@@ -24,9 +24,7 @@ export const PersonRow = memo(function PersonRow({ person }: { person: ListRow }
   const phone = phoneText(person.phone);
   return (
     <View style={styles.row} testID="directory-row">
-      <View style={styles.avatar}>
-        <Icon name="account" size={iconSizes.bar} color={colors.primary} />
-      </View>
+      <Icon name="account" size={iconSizes.bar} color={colors.primary} style={styles.avatar} />
       <View style={styles.text}>
         <Text style={styles.name} numberOfLines={1} testID="directory-name">
           {name}
@@ -88,9 +86,12 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
+    // The glyph is the avatar: its own box, fill and corners, centred on both axes.
+    overflow: 'hidden',
+    lineHeight: 40,
+    textAlign: 'center',
+    textAlignVertical: 'center',
     backgroundColor: colors.primarySoft,
-    alignItems: 'center',
-    justifyContent: 'center',
     marginRight: spacing.md,
   },
   text: { flex: 1, paddingVertical: spacing.sm },

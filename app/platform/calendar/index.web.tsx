@@ -1,4 +1,0 @@
-import { CalendarsMonth } from './CalendarsMonth';
-import type { MonthCalendarComponent } from './types';
-
-export const MonthCalendar = CalendarsMonth satisfies MonthCalendarComponent;
