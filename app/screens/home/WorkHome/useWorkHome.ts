@@ -75,6 +75,8 @@ export function useWorkHome(navigation: StackNavigator) {
   /** The work home's opening steps, in their order; returns what ends them when it closes. */
   const openWorkHome = useCallback((): (() => void) => {
     const user = currentUser();
+    // Nothing of an earlier dispatcher registration may show before this one's reply.
+    types.WsInfo = {};
     NativeBridge.checkVersion();
     void getNextCheckIn();
     if (user && typeof user.icon === 'string' && user.icon !== '') {
@@ -89,9 +91,6 @@ export function useWorkHome(navigation: StackNavigator) {
       })
       .catch((error: unknown) => debug.warn('count unreadable', error));
 
-    const presence = createPresenceSession();
-    presence.start();
-
     const onMyinfo = ({ isRefreshing }: { isRefreshing: boolean }) => {
       if (!isRefreshing) return;
       void refreshProfile().then((outcome) => {
@@ -100,29 +99,34 @@ export function useWorkHome(navigation: StackNavigator) {
       });
     };
     const subscriptions: Array<() => void> = [];
-    subscriptions.push(
-      AppEventBus.on('myinfo', onMyinfo),
-      AppEventBus.on('refresh_register', ({ isRefreshing }) => {
-        if (!isRefreshing) return;
-        // An accepted check-in has taken the due task (it cleared SHOW): until the query below
-        // answers, the card must not show that task again as one still to come.
-        if (!types.SHOW) setFirstTask((task) => (task && isBetweenTime(task, new Date()) ? null : task));
-        void getNextCheckIn();
-      }),
-      AppEventBus.on('notification', ({ source }) => {
-        if (source === 1) navigation.navigate('CallNamePersonContainer');
-      }),
-    );
-    const stopCheckFace = AppEventBus.on('checkFace', (payload) => {
-      if (payload !== 'false') return;
-      showShort('系统检测到您的头像存在异常，正在前往重新上传');
-      navigation.navigate('Enrolls');
-      stopCheckFace();
-    });
-    subscriptions.push(stopCheckFace);
-    // The login that opened this work home sent its `myinfo` before we could listen.
-    const heldMyinfo = AppEventBus.takeHeld('myinfo');
-    if (heldMyinfo) onMyinfo(heldMyinfo);
+    const listen = () => {
+      subscriptions.push(
+        AppEventBus.on('myinfo', onMyinfo),
+        AppEventBus.on('refresh_register', ({ isRefreshing }) => {
+          if (!isRefreshing) return;
+          // An accepted check-in has taken the due task (it cleared SHOW): until the query below
+          // answers, the card must not show that task again as one still to come.
+          if (!types.SHOW) setFirstTask((task) => (task && isBetweenTime(task, new Date()) ? null : task));
+          void getNextCheckIn();
+        }),
+        AppEventBus.on('notification', ({ source }) => {
+          if (source === 1) navigation.navigate('CallNamePersonContainer');
+        }),
+      );
+      const stopCheckFace = AppEventBus.on('checkFace', (payload) => {
+        if (payload !== 'false') return;
+        showShort('系统检测到您的头像存在异常，正在前往重新上传');
+        navigation.navigate('Enrolls');
+        stopCheckFace();
+      });
+      subscriptions.push(stopCheckFace);
+      // The login that opened this work home sent its `myinfo` before we could listen.
+      const heldMyinfo = AppEventBus.takeHeld('myinfo');
+      if (heldMyinfo) onMyinfo(heldMyinfo);
+    };
+
+    const presence = createPresenceSession();
+    presence.start({ beforePush: listen });
 
     let lastState: AppStateName | '' = '';
     subscriptions.push(
