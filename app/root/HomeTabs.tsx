@@ -51,6 +51,10 @@ function useHomeBackKey(navigation: Props['navigation']): void {
 /** The three home tabs; each tab's screen is created when first shown and then stays alive. */
 export default function HomeTabs({ navigation }: Props) {
   useHomeBackKey(navigation);
+  return <Tabs />;
+}
+
+function Tabs() {
   return (
     <Tab.Navigator
       backBehavior="none"
@@ -81,11 +85,12 @@ export default function HomeTabs({ navigation }: Props) {
  * navigation tree of their own, so that the route stack they are drawn under never takes their
  * tab navigator for a screen's own and keeps no state of it.
  */
-export function HomeRehearsal(props: Props) {
+export function HomeRehearsal(_props: object) {
+  // No back key to answer: a hidden tree is never focused and runs no effects.
   return (
     <NavigationIndependentTree>
       <NavigationContainer>
-        <HomeTabs {...props} />
+        <Tabs />
       </NavigationContainer>
     </NavigationIndependentTree>
   );

@@ -6,7 +6,7 @@ import { debug } from '@/ground/log';
 import { connectSlice } from '@/net/bindings';
 import { FailedState, LoadingState } from '@/screens/kit/ListStates';
 import { colors } from '@/screens/kit/theme';
-import { provideStartupWork } from '@/screens/session/Startup/startupWork';
+import { provideStartupWork, type StartupScreen } from '@/screens/session/Startup/startupWork';
 
 export interface RouteEntry {
   name: string;
@@ -109,14 +109,29 @@ const MySpecialList = once(() => import('@/screens/special/MyTasks').then((m) =>
 const MySpecialDetail = once(() => import('@/screens/special/MyTaskDetail').then((m) => connectSlice('seveiceDetailPerson')(m.default)));
 const PeopleChoice = once(() => import('@/screens/special/StaffChoice').then((m) => connectSlice('phone')(m.default)));
 
+const HOME = route('Home', () => import('./HomeTabs').then((m) => m.default));
+
+/**
+ * A screen that the startup wait draws only once its prefetch has settled: the code of the real
+ * route comes in with it, so that opening the route afterwards draws it at once.
+ */
+function prefetchedScreen(entry: RouteEntry, load: () => Promise<ComponentType<object>>): StartupScreen {
+  const fetchOnce = once(load);
+  let loaded: ComponentType<object> | null = null;
+  return {
+    prefetch: () =>
+      Promise.all([entry.prefetch(), fetchOnce()]).then(([, component]) => {
+        loaded = component;
+      }),
+    get component() {
+      if (!loaded) throw new Error(`${entry.name} drawn ahead before its code was in`);
+      return loaded;
+    },
+  };
+}
+
 // The home tabs' module also holds the copy that the startup wait draws hidden.
-let homeRehearsal: ComponentType<object> | null = null;
-const HOME = route('Home', () =>
-  import('./HomeTabs').then((m) => {
-    homeRehearsal = m.HomeRehearsal as unknown as ComponentType<object>;
-    return m.default;
-  }),
-);
+const HOME_REHEARSAL = prefetchedScreen(HOME, () => import('./HomeTabs').then((m) => m.HomeRehearsal));
 
 /** The whole route table, in order; the first entry is the initial route. */
 export const ROUTES: RouteEntry[] = [
@@ -188,16 +203,7 @@ export function prefetchScreens(routes: readonly RouteEntry[] = ROUTES): Promise
 provideStartupWork({
   prefetchScreens: () => prefetchScreens(),
   login: () => ROUTES.find((r) => r.name === 'Login'),
-  home: () => ({
-    prefetch: HOME.prefetch,
-    get component() {
-      return homeRehearsal ?? Nothing;
-    },
-  }),
+  home: () => HOME_REHEARSAL,
 });
-
-function Nothing() {
-  return null;
-}
 
 const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.background } });

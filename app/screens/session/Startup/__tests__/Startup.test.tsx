@@ -2,7 +2,6 @@ import { screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { navigationRef } from '@/core/navigation';
 import { prefetchScreens } from '@/root/routes';
 import Splash from '@/screens/session/Startup';
 import { REHEARSAL_MS } from '@/screens/session/Startup/useStartupWait';
@@ -43,9 +42,9 @@ describe('the startup picture', () => {
     expect(memoryHttp.requests).toHaveLength(0);
     expect(memorySocket.all()).toHaveLength(0);
     expect(memoryNotice.toasts).toHaveLength(0);
-    // The tab navigator drawn ahead lives in a tree of its own: the route stack knows nothing of it.
+    // Drawing ahead navigates nowhere (that the tabs' navigator stays out of the stack is
+    // HomeTabs' test, drawn visible there).
     expect(app.currentRoute()?.name).toBe('Splash');
-    expect(navigationRef.getRootState()?.routes[0]?.state).toBeUndefined();
     await advance(1);
     expect(screen.queryByTestId('login-screen')).toBeNull();
     expect(screen.queryByTestId('works-screen')).toBeNull();
