@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -38,13 +38,16 @@ function useNativeEventForwarding(): void {
 }
 
 /**
- * Whether the first frame is on the screen. The device simulator and the host of in-page alerts
- * show nothing at launch (an alert asked for meanwhile waits in its queue), so in the browser
- * they come after the startup picture's first frame rather than before it.
+ * Whether the browser has put the first frame on the screen. The device simulator (closed at
+ * launch, it draws only its SIM toggle at the window's edge) and the host of in-page alerts (an
+ * alert asked for meanwhile waits in its queue) would only lengthen the startup picture's first
+ * frame there, so in the browser they come right after it. The phone has no simulator and draws
+ * on a thread of its own: there the host is drawn at once, and the whole root is not rendered a
+ * second time right after it mounts.
  */
 function useFirstFrameDrawn(): boolean {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => afterPaint(() => setDrawn(true)), []);
+  const [drawn, setDrawn] = useState(Platform.OS !== 'web');
+  useEffect(() => (drawn ? undefined : afterPaint(() => setDrawn(true))), [drawn]);
   return drawn;
 }
 
