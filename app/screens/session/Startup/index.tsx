@@ -1,8 +1,9 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Activity, createElement, useLayoutEffect, useRef } from 'react';
+import { createElement, useLayoutEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/screens/kit/Icon';
+import { Rehearsal } from '@/screens/kit/Rehearsal';
 import { runStartup } from '@/screens/session/Startup/startup';
 
 import { useStartupWait } from './useStartupWait';
@@ -29,7 +30,9 @@ export default function Startup({ navigation, route }: Props) {
 
   return (
     <View style={styles.fill} testID="splash-screen">
-      {/* The same picture as the one shown while loading: in the browser it is then in the first frame, not after its load. */}
+      {/* The same picture as the one shown while loading: the browser paints it as soon as it has
+          the file, without waiting for the image's own load to be reported, so a cached picture is
+          in the first frame; a picture still downloading is not. */}
       <Image source={SPLASH} defaultSource={SPLASH} style={styles.fill} resizeMode="stretch" />
       {/* The icon font is asked for by the first icon drawn. One that nobody sees makes that happen
           during the wait, instead of in the first frame of the screen that follows it. */}
@@ -37,7 +40,7 @@ export default function Startup({ navigation, route }: Props) {
         <Icon name="circle" size={1} />
       </View>
       {rehearsal ? (
-        <Activity mode="hidden">{rehearsal.map((screen, index) => createElement(screen, { key: index, navigation, route }))}</Activity>
+        <Rehearsal>{rehearsal.map((screen, index) => createElement(screen, { key: index, navigation, route }))}</Rehearsal>
       ) : null}
     </View>
   );
