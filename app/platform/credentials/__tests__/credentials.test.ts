@@ -82,6 +82,24 @@ describe('web credential store getting ready ahead of a read', () => {
     expect(reads.mock.calls).toEqual([['pw:guard01']]);
   });
 
+  it('reads only the key while getting ready, never a password', async () => {
+    const kv = mapKv();
+    await createCryptoCredentialStore(subtle, kv, random).setPassword('guard01', 'pw1');
+    const reads = jest.spyOn(kv, 'get');
+    await createCryptoCredentialStore(subtle, kv, random).prepare?.();
+    expect(reads.mock.calls.length).toBeGreaterThan(0);
+    expect(reads.mock.calls.filter(([key]) => key.startsWith('pw:'))).toEqual([]);
+  });
+
+  it('tries the key again on the read when getting ready failed once', async () => {
+    const kv = mapKv();
+    await createCryptoCredentialStore(subtle, kv, random).setPassword('guard01', 'pw1');
+    jest.spyOn(kv, 'get').mockRejectedValueOnce(new Error('busy'));
+    const store = createCryptoCredentialStore(subtle, kv, random);
+    await expect(store.prepare?.()).resolves.toBeUndefined();
+    expect(await store.getPassword('guard01')).toBe('pw1');
+  });
+
   it('settles when the storage fails, and the read after it meets the failure as without it', async () => {
     const kv = mapKv();
     jest.spyOn(kv, 'get').mockRejectedValue(new Error('blocked'));
