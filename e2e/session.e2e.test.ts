@@ -106,6 +106,14 @@ describe('sign-in across the real server', () => {
     await page.reload();
     await page.getByText('工作任务').waitFor({ timeout: 20000 });
     expect(await page.getByPlaceholder('请输入用户名').count()).toBe(0);
+    // The screens drawn ahead during the wait leave no layer of a dialog behind in the page
+    // (a bare div the modal puts beside the app): nothing on the tabs has a dialog.
+    const emptyLayers = await page.evaluate(() =>
+      Array.from(document.body.children)
+        .filter((e) => e.tagName === 'DIV' && e.attributes.length === 0)
+        .map((e) => e.outerHTML),
+    );
+    expect(emptyLayers).toEqual([]);
 
     await server.ops('POST', '/ops/tokens/expire', { account: 'guard1' });
     await page.reload();

@@ -1,4 +1,5 @@
 import { credentialStore } from '@/platform/credentials';
+import type { CredentialStoreApi } from '@/platform/credentials/types';
 import { localStore } from '@/platform/storage';
 
 import { debug } from '../ground/log';
@@ -126,6 +127,15 @@ export function holdPassword(account: string, password: string): void {
 
 export function heldPassword(account: string): Promise<string | null> {
   return credentialStore.getPassword(account);
+}
+
+/**
+ * Lets the secure store open what reading a held password needs (in the browser its database
+ * and key) ahead of the read, which then costs one lookup. Reads no password and no record.
+ */
+export function prepareHeldPassword(): void {
+  const store: CredentialStoreApi = credentialStore;
+  void store.prepare?.();
 }
 
 export function saveCount(record: CountRecord): void {

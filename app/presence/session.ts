@@ -12,8 +12,13 @@ export interface PresenceSessionOptions {
   now?: () => number;
 }
 
+export interface PresenceStartOptions {
+  /** The screen's own listeners, which come after the re-register timer and before push registration. */
+  beforePush?: () => void;
+}
+
 export interface PresenceSession {
-  start(): void;
+  start(options?: PresenceStartOptions): void;
   stop(): void;
   readonly running: boolean;
   /** Names of whatever is still running: timers, listeners, the socket. Empty after stop(). */
@@ -34,10 +39,11 @@ export interface PresenceSession {
  *
  * start() runs the presence steps of the opening in their order: empty WsInfo, open the
  * dispatcher channel (address from IP and port now), listen to app state for background sampling,
- * start the foreground sampling timer (period read now), start the re-register timer, then push
- * registration (initPush and the pushRegisterSuccess listener). The screen's own steps
- * (checkVersion, next check-in, savePic, Count, its event listeners) stay with the screen and
- * belong between them as the screen's opening lists them; none depends on the order here.
+ * start the foreground sampling timer (period read now), start the re-register timer, run
+ * `beforePush` (where the screen starts its event listeners), then push registration (initPush
+ * and the pushRegisterSuccess listener). The screen's other steps (checkVersion, next check-in,
+ * savePic, Count) stay with the screen and come before start(), after it has emptied WsInfo
+ * itself.
  *
  * stop() is the closing: app state and push listeners off, reconnection off and the channel
  * closed, WsInfo emptied, all three timers stopped. The end of the session (logout, expiry) runs
@@ -55,7 +61,7 @@ export function createPresenceSession(options: PresenceSessionOptions = {}): Pre
   let running = false;
   let offSessionEnd: (() => void) | null = null;
 
-  function start(): void {
+  function start(startOptions: PresenceStartOptions = {}): void {
     if (running) return;
     running = true;
     let reporter: LocationReporter | null = null;
@@ -73,6 +79,7 @@ export function createPresenceSession(options: PresenceSessionOptions = {}): Pre
     reporter.listenToAppState();
     reporter.startForeground();
     channel.startReregisterTimer();
+    startOptions.beforePush?.();
     push.start();
     // The end of the session stops us there and then, not when the work home's screen is let go.
     offSessionEnd = onSessionEnd(stop);

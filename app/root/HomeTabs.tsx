@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useFocusEffect } from '@react-navigation/native';
+import { NavigationContainer, NavigationIndependentTree, useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback } from 'react';
 import type { ComponentType } from 'react';
@@ -51,6 +51,10 @@ function useHomeBackKey(navigation: Props['navigation']): void {
 /** The three home tabs; each tab's screen is created when first shown and then stays alive. */
 export default function HomeTabs({ navigation }: Props) {
   useHomeBackKey(navigation);
+  return <Tabs />;
+}
+
+function Tabs() {
   return (
     <Tab.Navigator
       backBehavior="none"
@@ -73,5 +77,21 @@ export default function HomeTabs({ navigation }: Props) {
       <Tab.Screen name="NewIndex" component={Contacts} options={{ title: '通讯录', tabBarButtonTestID: 'tab-NewIndex' }} />
       <Tab.Screen name="CourseList" component={My} options={{ title: '我的', tabBarButtonTestID: 'tab-CourseList' }} />
     </Tab.Navigator>
+  );
+}
+
+/**
+ * The home tabs as the startup's hidden rehearsal draws them (see the startup wait): in a
+ * navigation tree of their own, so that the route stack they are drawn under never takes their
+ * tab navigator for a screen's own and keeps no state of it.
+ */
+export function HomeRehearsal(_props: object) {
+  // No back key to answer: a hidden tree is never focused and runs no effects.
+  return (
+    <NavigationIndependentTree>
+      <NavigationContainer>
+        <Tabs />
+      </NavigationContainer>
+    </NavigationIndependentTree>
   );
 }

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -11,6 +11,7 @@ import { NativeBridge } from '@/platform/nativebridge';
 import { NoticeHost } from '@/platform/notice';
 import { SimulatorPanel } from '@/platform/simulator';
 
+import { afterPaint } from '../core/afterPaint';
 import { AppEventBus } from '../core/events';
 import { GestureRoot } from './GestureRoot';
 import { useHiddenContentInert } from './hiddenInert';
@@ -36,11 +37,26 @@ function useNativeEventForwarding(): void {
   );
 }
 
+/**
+ * Whether the browser has put the first frame on the screen. The device simulator (closed at
+ * launch, it draws only its SIM toggle at the window's edge) and the host of in-page alerts (an
+ * alert asked for meanwhile waits in its queue) would only lengthen the startup picture's first
+ * frame there, so in the browser they come right after it. The phone has no simulator and draws
+ * on a thread of its own: there the host is drawn at once, and the whole root is not rendered a
+ * second time right after it mounts.
+ */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(Platform.OS !== 'web');
+  useEffect(() => (drawn ? undefined : afterPaint(() => setDrawn(true))), [drawn]);
+  return drawn;
+}
+
 export default function Root() {
   // The list stores and their request handlers exist before the first screen shows.
   const [store] = useState(createAppStore);
   useNativeEventForwarding();
   useHiddenContentInert();
+  const firstFrameDrawn = useFirstFrameDrawn();
   return (
     <GestureRoot style={styles.fill}>
       <Provider store={store}>
@@ -65,9 +81,9 @@ export default function Root() {
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
-              {SimulatorPanel ? <SimulatorPanel openPhoneRegistration={openPhoneRegistration} /> : null}
+              {SimulatorPanel && firstFrameDrawn ? <SimulatorPanel openPhoneRegistration={openPhoneRegistration} /> : null}
             </View>
-            <NoticeHost />
+            {firstFrameDrawn ? <NoticeHost /> : null}
           </RootSiblingParent>
         </SafeAreaProvider>
       </Provider>

@@ -6,7 +6,7 @@ import { debug } from '@/ground/log';
 import { connectSlice } from '@/net/bindings';
 import { FailedState, LoadingState } from '@/screens/kit/ListStates';
 import { colors } from '@/screens/kit/theme';
-import { provideStartupWork } from '@/screens/session/Startup/startupWork';
+import { provideStartupWork, type StartupScreen } from '@/screens/session/Startup/startupWork';
 
 export interface RouteEntry {
   name: string;
@@ -109,11 +109,35 @@ const MySpecialList = once(() => import('@/screens/special/MyTasks').then((m) =>
 const MySpecialDetail = once(() => import('@/screens/special/MyTaskDetail').then((m) => connectSlice('seveiceDetailPerson')(m.default)));
 const PeopleChoice = once(() => import('@/screens/special/StaffChoice').then((m) => connectSlice('phone')(m.default)));
 
+const HOME = route('Home', () => import('./HomeTabs').then((m) => m.default));
+
+/**
+ * A screen that the startup wait draws only once its prefetch has settled: the code of the real
+ * route comes in with it, so that opening the route afterwards draws it at once.
+ */
+function prefetchedScreen(entry: RouteEntry, load: () => Promise<ComponentType<object>>): StartupScreen {
+  const fetchOnce = once(load);
+  let loaded: ComponentType<object> | null = null;
+  return {
+    prefetch: () =>
+      Promise.all([entry.prefetch(), fetchOnce()]).then(([, component]) => {
+        loaded = component;
+      }),
+    get component() {
+      if (!loaded) throw new Error(`${entry.name} drawn ahead before its code was in`);
+      return loaded;
+    },
+  };
+}
+
+// The home tabs' module also holds the copy that the startup wait draws hidden.
+const HOME_REHEARSAL = prefetchedScreen(HOME, () => import('./HomeTabs').then((m) => m.HomeRehearsal));
+
 /** The whole route table, in order; the first entry is the initial route. */
 export const ROUTES: RouteEntry[] = [
   // The first screen is drawn at launch: it stays in the main bundle and is never deferred.
   launchRoute('Splash', () => (require('@/screens/session/Startup') as typeof import('@/screens/session/Startup')).default),
-  route('Home', () => import('./HomeTabs').then((m) => m.default)),
+  HOME,
   route('Login', () => import('@/screens/session/Login').then((m) => m.default)),
   route('QuestionAnswer', () => import('@/screens/account/Faq').then((m) => m.default)),
   route('PrivacyProtocol', () => import('@/screens/account/PrivacyStatement').then((m) => m.default)),
@@ -175,7 +199,11 @@ export function prefetchScreens(routes: readonly RouteEntry[] = ROUTES): Promise
     .then(() => undefined);
 }
 
-// The startup screen's wait fetches the screens and draws the login screen hidden; the table hands it that work.
-provideStartupWork({ prefetchScreens: () => prefetchScreens(), login: () => ROUTES.find((r) => r.name === 'Login') });
+// The startup screen's wait fetches the screens and draws the login screen and the home tabs hidden; the table hands it that work.
+provideStartupWork({
+  prefetchScreens: () => prefetchScreens(),
+  login: () => ROUTES.find((r) => r.name === 'Login'),
+  home: () => HOME_REHEARSAL,
+});
 
 const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.background } });

@@ -24,7 +24,13 @@ function openDb(): Promise<IDBDatabase> {
 function indexedDbKv(): SecureKv {
   let db: Promise<IDBDatabase> | null = null;
   const store = async (mode: IDBTransactionMode): Promise<IDBObjectStore> => {
-    db ??= openDb();
+    if (!db) {
+      db = openDb();
+      // A refused opening is tried again by the next operation rather than kept for the page's life.
+      db.catch(() => {
+        db = null;
+      });
+    }
     return (await db).transaction(STORE, mode).objectStore(STORE);
   };
   return {
@@ -63,6 +69,8 @@ function pick(): CredentialStoreApi {
       setPassword: guard((s) => s.setPassword),
       getPassword: guard((s) => s.getPassword),
       removePassword: guard((s) => s.removePassword),
+      // Never marks the store broken: the read that follows decides that, as without it.
+      prepare: () => (broken ? Promise.resolve() : (secure.prepare?.() ?? Promise.resolve())),
     };
   }
   debug.warn('no WebCrypto or IndexedDB: password kept in memory only');

@@ -27,9 +27,14 @@ function isSealed(value: unknown): value is Sealed {
 export function createCryptoCredentialStore(subtle: SubtleCrypto, kv: SecureKv, random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>): CredentialStoreApi {
   let keyPromise: Promise<CryptoKey> | null = null;
 
-  async function loadOrCreateKey(): Promise<CryptoKey> {
+  async function loadKey(): Promise<CryptoKey | null> {
     const held = await kv.get(KEY_ENTRY);
-    if (held && typeof held === 'object' && (held as CryptoKey).type === 'secret') return held as CryptoKey;
+    return held && typeof held === 'object' && (held as CryptoKey).type === 'secret' ? (held as CryptoKey) : null;
+  }
+
+  async function loadOrCreateKey(): Promise<CryptoKey> {
+    const held = await loadKey();
+    if (held) return held;
     const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await kv.put(KEY_ENTRY, key);
     return key;
@@ -67,6 +72,19 @@ export function createCryptoCredentialStore(subtle: SubtleCrypto, kv: SecureKv, 
     },
     async removePassword(account) {
       await kv.delete(entry(account));
+    },
+    async prepare() {
+      try {
+        if (keyPromise) {
+          await keyPromise;
+          return;
+        }
+        // An existing key only: getting ready creates nothing on a phone that holds no password.
+        const held = await loadKey();
+        if (held && !keyPromise) keyPromise = Promise.resolve(held);
+      } catch {
+        // The read that follows meets the same failure and answers for it.
+      }
     },
   };
 }

@@ -4,7 +4,7 @@ import { BackHandler } from 'react-native';
 import { memoryHttp } from '@/platform/http/memory';
 import { advance, fakeUser, msgCodeReply, pressBack, renderRoutes, RouteStub, signIn, fakeTimersEachTest } from '@/test';
 
-import HomeTabs from '../HomeTabs';
+import HomeTabs, { HomeRehearsal } from '../HomeTabs';
 import { navigationRef } from '../../core/navigation';
 
 fakeTimersEachTest();
@@ -64,5 +64,22 @@ describe('home tabs', () => {
     await advance(100);
     expect(screen.getByTestId('tab-icon-NewIndex-on')).toBeTruthy();
     expect(screen.getByTestId('tab-icon-IndexPage')).toBeTruthy();
+  });
+});
+
+describe('home tabs drawn ahead by the startup wait', () => {
+  // Drawn visible here, so that its navigator would register with the stack if it could.
+  it('keep their navigation to themselves: the stack screen they are drawn in gets no nested state', async () => {
+    const app = renderRoutes({ routes: { Splash: HomeRehearsal, Home: RouteStub } });
+    await advance(100);
+    expect(screen.getByTestId('tab-icon-IndexPage-on')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('tab-NewIndex'));
+    await advance(100);
+    expect(screen.getByTestId('tab-icon-NewIndex-on')).toBeTruthy();
+    expect(app.stackNames()).toEqual(['Splash']);
+    expect(app.currentRoute()?.name).toBe('Splash');
+    expect(navigationRef.getRootState()?.routes[0]?.state).toBeUndefined();
+    app.unmount();
   });
 });

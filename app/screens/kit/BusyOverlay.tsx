@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, BackHandler, Modal, StyleSheet, Text, View } from 'react-native';
 
+import { useRehearsing } from './Rehearsal';
+
 interface Props {
   visible: boolean;
   text: string;
@@ -9,6 +11,7 @@ interface Props {
 }
 
 export function BusyOverlay({ visible, text, onDismiss }: Props) {
+  const rehearsing = useRehearsing();
   useEffect(() => {
     if (!visible) return undefined;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -18,6 +21,7 @@ export function BusyOverlay({ visible, text, onDismiss }: Props) {
     return () => sub.remove();
   }, [visible, onDismiss]);
 
+  if (rehearsing) return null;
   return (
     <Modal transparent visible={visible} animationType="none" onRequestClose={onDismiss}>
       <View style={styles.backdrop} testID="busy-overlay">

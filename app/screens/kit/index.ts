@@ -5,6 +5,7 @@ export * from './FormField';
 export * from './Icon';
 export * from './List';
 export * from './ListStates';
+export * from './Rehearsal';
 export * from './Rows';
 export * from './Screen';
 export * from './TitleBar';

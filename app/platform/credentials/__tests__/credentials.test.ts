@@ -63,6 +63,52 @@ describe('web credential store', () => {
   });
 });
 
+describe('web credential store getting ready ahead of a read', () => {
+  it('creates no key on a browser that holds no password, and reads nothing then', async () => {
+    const kv = mapKv();
+    const store = createCryptoCredentialStore(subtle, kv, random);
+    await store.prepare?.();
+    expect(kv.entries.size).toBe(0);
+    expect(await store.getPassword('guard01')).toBeNull();
+  });
+
+  it('opens the key an earlier page left, so that the read after it only looks up the password', async () => {
+    const kv = mapKv();
+    await createCryptoCredentialStore(subtle, kv, random).setPassword('guard01', 'pw1');
+    const store = createCryptoCredentialStore(subtle, kv, random);
+    await store.prepare?.();
+    const reads = jest.spyOn(kv, 'get');
+    expect(await store.getPassword('guard01')).toBe('pw1');
+    expect(reads.mock.calls).toEqual([['pw:guard01']]);
+  });
+
+  it('reads only the key while getting ready, never a password', async () => {
+    const kv = mapKv();
+    await createCryptoCredentialStore(subtle, kv, random).setPassword('guard01', 'pw1');
+    const reads = jest.spyOn(kv, 'get');
+    await createCryptoCredentialStore(subtle, kv, random).prepare?.();
+    expect(reads.mock.calls.length).toBeGreaterThan(0);
+    expect(reads.mock.calls.filter(([key]) => key.startsWith('pw:'))).toEqual([]);
+  });
+
+  it('tries the key again on the read when getting ready failed once', async () => {
+    const kv = mapKv();
+    await createCryptoCredentialStore(subtle, kv, random).setPassword('guard01', 'pw1');
+    jest.spyOn(kv, 'get').mockRejectedValueOnce(new Error('busy'));
+    const store = createCryptoCredentialStore(subtle, kv, random);
+    await expect(store.prepare?.()).resolves.toBeUndefined();
+    expect(await store.getPassword('guard01')).toBe('pw1');
+  });
+
+  it('settles when the storage fails, and the read after it meets the failure as without it', async () => {
+    const kv = mapKv();
+    jest.spyOn(kv, 'get').mockRejectedValue(new Error('blocked'));
+    const store = createCryptoCredentialStore(subtle, kv, random);
+    await expect(store.prepare?.()).resolves.toBeUndefined();
+    await expect(store.getPassword('guard01')).rejects.toThrow('blocked');
+  });
+});
+
 describe('secure-store key of an account', () => {
   it('uses only the characters SecureStore allows', () => {
     for (const account of ['张三', 'a b@c.com', '../x', '']) expect(credentialKey(account)).toMatch(/^[A-Za-z0-9._-]+$/);

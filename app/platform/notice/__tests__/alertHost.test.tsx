@@ -25,4 +25,13 @@ describe('drawn alerts (web build and tests)', () => {
     expect(screen.queryByText('第二条')).toBeNull();
     expect(memoryNotice.alerts.map((a) => a.title)).toEqual(['温馨提示', '提示']);
   });
+
+  // In the browser the host comes only after the first frame; an alert of the launch waits for it.
+  it('shows an alert asked for before the host is there once it mounts', () => {
+    act(() => notice.alert('温馨提示', '早到的提示'));
+    render(<NoticeHost />);
+    expect(screen.getByText('早到的提示')).toBeTruthy();
+    fireEvent.press(screen.getByText('确定'));
+    expect(screen.queryByText('早到的提示')).toBeNull();
+  });
 });

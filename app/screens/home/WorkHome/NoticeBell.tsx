@@ -1,7 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { afterPaint } from '@/core/afterPaint';
 import { debug } from '@/ground/log';
 import { onNoticesChanged, unreadNoticesOf } from '@/core/notices';
 import { currentUser } from '@/core/types';
@@ -13,6 +14,7 @@ import { colors, iconSizes, MIN_TOUCH } from '../../kit/theme';
 function useUnreadNotices(): number {
   const [unread, setUnread] = useState(0);
   const focused = useIsFocused();
+  const drawnOnce = useRef(false);
   useEffect(() => {
     let open = true;
     const read = () => {
@@ -23,10 +25,16 @@ function useUnreadNotices(): number {
         (error: unknown) => debug.warn('notices unreadable', error),
       );
     };
-    read();
+    // The count comes from storage: the bell's first drawing comes without it, and its read waits
+    // for that frame. Back in view the bell is on the screen already and reads at once.
+    let cancelRead: () => void = () => undefined;
+    if (drawnOnce.current) read();
+    else cancelRead = afterPaint(read);
+    drawnOnce.current = true;
     const stop = onNoticesChanged(read);
     return () => {
       open = false;
+      cancelRead();
       stop();
     };
   }, [focused]);

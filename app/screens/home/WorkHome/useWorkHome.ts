@@ -2,10 +2,11 @@ import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppEventBus } from '@/core/events';
+import { afterPaint } from '@/core/afterPaint';
 import { readCount } from '@/core/localStore';
 import { debug } from '@/ground/log';
 import type { Navigator } from '@/core/navigation';
-import { sessionGeneration } from '@/core/session';
+import { isSessionCurrent, sessionGeneration } from '@/core/session';
 import { callOnceInInterval, showShort } from '@/core/shell';
 import types, { currentUser } from '@/core/types';
 import urls from '@/core/urls';
@@ -71,9 +72,11 @@ export function useWorkHome(navigation: StackNavigator) {
     ]);
   }, [navigation]);
 
-  useEffect(() => {
-    open.current = true;
+  /** The work home's opening steps, in their order; returns what ends them when it closes. */
+  const openWorkHome = useCallback((): (() => void) => {
     const user = currentUser();
+    // Nothing of an earlier dispatcher registration may show before this one's reply.
+    types.WsInfo = {};
     NativeBridge.checkVersion();
     void getNextCheckIn();
     if (user && typeof user.icon === 'string' && user.icon !== '') {
@@ -88,9 +91,6 @@ export function useWorkHome(navigation: StackNavigator) {
       })
       .catch((error: unknown) => debug.warn('count unreadable', error));
 
-    const presence = createPresenceSession();
-    presence.start();
-
     const onMyinfo = ({ isRefreshing }: { isRefreshing: boolean }) => {
       if (!isRefreshing) return;
       void refreshProfile().then((outcome) => {
@@ -99,29 +99,34 @@ export function useWorkHome(navigation: StackNavigator) {
       });
     };
     const subscriptions: Array<() => void> = [];
-    subscriptions.push(
-      AppEventBus.on('myinfo', onMyinfo),
-      AppEventBus.on('refresh_register', ({ isRefreshing }) => {
-        if (!isRefreshing) return;
-        // An accepted check-in has taken the due task (it cleared SHOW): until the query below
-        // answers, the card must not show that task again as one still to come.
-        if (!types.SHOW) setFirstTask((task) => (task && isBetweenTime(task, new Date()) ? null : task));
-        void getNextCheckIn();
-      }),
-      AppEventBus.on('notification', ({ source }) => {
-        if (source === 1) navigation.navigate('CallNamePersonContainer');
-      }),
-    );
-    const stopCheckFace = AppEventBus.on('checkFace', (payload) => {
-      if (payload !== 'false') return;
-      showShort('系统检测到您的头像存在异常，正在前往重新上传');
-      navigation.navigate('Enrolls');
-      stopCheckFace();
-    });
-    subscriptions.push(stopCheckFace);
-    // The login that opened this work home sent its `myinfo` before we could listen.
-    const heldMyinfo = AppEventBus.takeHeld('myinfo');
-    if (heldMyinfo) onMyinfo(heldMyinfo);
+    const listen = () => {
+      subscriptions.push(
+        AppEventBus.on('myinfo', onMyinfo),
+        AppEventBus.on('refresh_register', ({ isRefreshing }) => {
+          if (!isRefreshing) return;
+          // An accepted check-in has taken the due task (it cleared SHOW): until the query below
+          // answers, the card must not show that task again as one still to come.
+          if (!types.SHOW) setFirstTask((task) => (task && isBetweenTime(task, new Date()) ? null : task));
+          void getNextCheckIn();
+        }),
+        AppEventBus.on('notification', ({ source }) => {
+          if (source === 1) navigation.navigate('CallNamePersonContainer');
+        }),
+      );
+      const stopCheckFace = AppEventBus.on('checkFace', (payload) => {
+        if (payload !== 'false') return;
+        showShort('系统检测到您的头像存在异常，正在前往重新上传');
+        navigation.navigate('Enrolls');
+        stopCheckFace();
+      });
+      subscriptions.push(stopCheckFace);
+      // The login that opened this work home sent its `myinfo` before we could listen.
+      const heldMyinfo = AppEventBus.takeHeld('myinfo');
+      if (heldMyinfo) onMyinfo(heldMyinfo);
+    };
+
+    const presence = createPresenceSession();
+    presence.start({ beforePush: listen });
 
     let lastState: AppStateName | '' = '';
     subscriptions.push(
@@ -132,11 +137,29 @@ export function useWorkHome(navigation: StackNavigator) {
     );
 
     return () => {
-      open.current = false;
       for (const end of subscriptions) end();
       presence.stop();
     };
   }, [getNextCheckIn, navigation]);
+
+  useEffect(() => {
+    open.current = true;
+    // The opening work comes once the work home is drawn: none of it shows in the first frame,
+    // and run in the same task it held that frame back (the tab navigator measures its frame
+    // while committing, which makes React run these effects before the browser can paint).
+    // A session that ends in that moment (its expiry found elsewhere) closes this work home too;
+    // nothing of it may start for that session meanwhile.
+    const openedIn = sessionGeneration();
+    let stop: (() => void) | null = null;
+    const cancelOpening = afterPaint(() => {
+      if (isSessionCurrent(openedIn)) stop = openWorkHome();
+    });
+    return () => {
+      open.current = false;
+      cancelOpening();
+      stop?.();
+    };
+  }, [openWorkHome]);
 
   // The check-in screen raises the count; back on the work home the card shows it.
   useEffect(() => {

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ServerPreset } from '@/ground/config';
 
 import { Icon } from '../../kit/Icon';
+import { useRehearsing } from '../../kit/Rehearsal';
 import { colors, fontSizes, iconSizes, MIN_TOUCH, radii, spacing } from '../../kit/theme';
 
 interface Props {
@@ -18,6 +19,7 @@ export function ServerChooser({ servers, current, onSelect }: Props) {
   const shownEntry = servers.find((s) => s.value === current);
   const shown = shownEntry?.label ?? current;
   const close = () => setOpen(false);
+  const rehearsing = useRehearsing();
   return (
     <View>
       <Pressable
@@ -33,45 +35,47 @@ export function ServerChooser({ servers, current, onSelect }: Props) {
         </Text>
         <Icon name="chevron-down" size={iconSizes.bar} color={colors.muted} />
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
-        <View style={styles.backdrop}>
-          {/* A tap beside the list closes it; assistive technology has "取消" for that. */}
-          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} focusable={false} testID="server-chooser-backdrop" />
-          <View style={styles.sheet} testID="server-chooser-sheet" role="radiogroup" aria-label="选择服务器">
-            <Text style={styles.sheetTitle} accessibilityRole="header">
-              选择服务器
-            </Text>
-            {servers.map((s) => {
-              // Two entries may share an address; only the one the field shows is marked.
-              const selected = s === shownEntry;
-              return (
-                <Pressable
-                  key={s.key}
-                  testID={`server-option-${s.key}`}
-                  accessibilityRole="radio"
-                  aria-checked={selected}
-                  style={({ pressed }) => [styles.option, pressed ? styles.optionPressed : null]}
-                  onPress={() => {
-                    close();
-                    onSelect(s.value);
-                  }}
-                >
-                  <Text style={[styles.optionLabel, selected ? styles.selected : null]}>{s.label}</Text>
-                  {selected ? <Icon name="check" size={iconSizes.bar} color={colors.primary} /> : null}
-                </Pressable>
-              );
-            })}
-            <Pressable
-              testID="server-chooser-cancel"
-              accessibilityRole="button"
-              style={({ pressed }) => [styles.cancel, pressed ? styles.optionPressed : null]}
-              onPress={close}
-            >
-              <Text style={styles.cancelText}>取消</Text>
-            </Pressable>
+      {rehearsing ? null : (
+        <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
+          <View style={styles.backdrop}>
+            {/* A tap beside the list closes it; assistive technology has "取消" for that. */}
+            <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} focusable={false} testID="server-chooser-backdrop" />
+            <View style={styles.sheet} testID="server-chooser-sheet" role="radiogroup" aria-label="选择服务器">
+              <Text style={styles.sheetTitle} accessibilityRole="header">
+                选择服务器
+              </Text>
+              {servers.map((s) => {
+                // Two entries may share an address; only the one the field shows is marked.
+                const selected = s === shownEntry;
+                return (
+                  <Pressable
+                    key={s.key}
+                    testID={`server-option-${s.key}`}
+                    accessibilityRole="radio"
+                    aria-checked={selected}
+                    style={({ pressed }) => [styles.option, pressed ? styles.optionPressed : null]}
+                    onPress={() => {
+                      close();
+                      onSelect(s.value);
+                    }}
+                  >
+                    <Text style={[styles.optionLabel, selected ? styles.selected : null]}>{s.label}</Text>
+                    {selected ? <Icon name="check" size={iconSizes.bar} color={colors.primary} /> : null}
+                  </Pressable>
+                );
+              })}
+              <Pressable
+                testID="server-chooser-cancel"
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.cancel, pressed ? styles.optionPressed : null]}
+                onPress={close}
+              >
+                <Text style={styles.cancelText}>取消</Text>
+              </Pressable>
+            </View>
           </View>
-        </View>
-      </Modal>
+        </Modal>
+      )}
     </View>
   );
 }

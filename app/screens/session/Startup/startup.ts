@@ -2,7 +2,7 @@ import { applyProfileOutcome, refreshProfile } from '@/net/endpoints';
 import { deviceInfo } from '@/platform/device';
 import { NativeBridge } from '@/platform/nativebridge';
 
-import { heldPassword, readApi, readUser } from '../../../core/localStore';
+import { heldPassword, prepareHeldPassword, readApi, readUser } from '../../../core/localStore';
 import { debug } from '../../../ground/log';
 import type { Navigator } from '../../../core/navigation';
 import { reset } from '../../../core/navigation';
@@ -33,6 +33,8 @@ export async function runStartup(
     debug.warn('device identifier unavailable', error);
   }
   const waited = delay(STARTUP_DELAY_MS);
+  // The wait is idle time: the secure store opens its key now, so that the read after the wait is quick.
+  prepareHeldPassword();
   let endWait: (() => void) | void = undefined;
   try {
     endWait = duringWait();

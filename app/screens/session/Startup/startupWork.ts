@@ -15,9 +15,11 @@ export interface StartupWork {
   prefetchScreens(): Promise<void>;
   /** The login screen's entry, drawn hidden in the browser during the wait. */
   login(): StartupScreen | undefined;
+  /** The home tabs as the rehearsal draws them: in a navigation tree of their own, hidden. */
+  home(): StartupScreen | undefined;
 }
 
-let work: StartupWork = { prefetchScreens: () => Promise.resolve(), login: () => undefined };
+let work: StartupWork = { prefetchScreens: () => Promise.resolve(), login: () => undefined, home: () => undefined };
 
 export function provideStartupWork(next: StartupWork): void {
   work = next;
