@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 import type { RawData, WebSocket } from 'ws';
 import { normaliseAccount } from './account';
+import { Allowances, spendToken } from './allowance';
 import { asInt, asNumber, asText } from './codec';
 import { isBusyError } from './db';
 import { validLatLon } from './geo';
@@ -248,9 +249,9 @@ export class Dispatcher implements DispatcherPort {
    * Frames per login, across its connections: a phone sends one report per interval, so a client
    * holding a device key cannot multiply its allowance by reconnecting over and over.
    */
-  private readonly accountAllowance = new Map<number, { tokens: number; refilledAt: number }>();
+  private readonly accountAllowance = new Allowances<number>(Number.POSITIVE_INFINITY);
   /** New sockets per client address: closing a flooding socket is no use if it comes straight back. */
-  private readonly connectAllowance = new Map<string, { tokens: number; refilledAt: number }>();
+  private readonly connectAllowance = new Allowances<string>();
   /** Accounts whose holder changed since the hook was last told. */
   private readonly changedHolders = new Set<string>();
   private holdersTimer: NodeJS.Immediate | undefined;
@@ -309,15 +310,7 @@ export class Dispatcher implements DispatcherPort {
     const address = clientAddressKey(remote);
     const now = Date.now();
     if (this.reservations.has(upgrade) || !this.hasRoom(address, now)) return false;
-    let a = this.connectAllowance.get(address);
-    if (!a) {
-      if (this.connectAllowance.size >= 10_000) this.pruneConnectAllowance(now);
-      this.connectAllowance.set(address, (a = { tokens: this.limits.connectBurst, refilledAt: now }));
-    }
-    a.tokens = Math.min(this.limits.connectBurst, a.tokens + ((now - a.refilledAt) * this.limits.connectRate) / 1000);
-    a.refilledAt = now;
-    if (a.tokens < 1) return false;
-    a.tokens -= 1;
+    if (!this.connectAllowance.spend(address, now, this.limits.connectRate, this.limits.connectBurst)) return false;
     if (!this.makeRoom(address, now)) return false;
     const at = this.addressState(address);
     at.reserved++;
@@ -338,13 +331,6 @@ export class Dispatcher implements DispatcherPort {
       this.forgetAddressIfEmpty(address, at);
     }
     return true;
-  }
-
-  /** Forgets addresses whose allowance has filled up again, so the table stays small. */
-  private pruneConnectAllowance(now: number): void {
-    for (const [address, a] of this.connectAllowance) {
-      if (a.tokens + ((now - a.refilledAt) * this.limits.connectRate) / 1000 >= this.limits.connectBurst) this.connectAllowance.delete(address);
-    }
   }
 
   private addressState(address: string): AddressState {
@@ -692,19 +678,10 @@ export class Dispatcher implements DispatcherPort {
    */
   private spend(conn: Connection, onlyAccount = false): boolean {
     const now = Date.now();
-    const take = (a: { tokens: number; refilledAt: number }, rate: number, burst: number) => {
-      a.tokens = Math.min(burst, a.tokens + ((now - a.refilledAt) * rate) / 1000);
-      a.refilledAt = now;
-      if (a.tokens < 1) return false;
-      a.tokens -= 1;
-      return true;
-    };
     const burst = conn.credentialed ? this.limits.frameBurst : Math.min(this.limits.unregisteredBurst, this.limits.frameBurst);
-    let ok = onlyAccount || take(conn, this.limits.frameRate, burst);
+    let ok = onlyAccount || spendToken(conn, now, this.limits.frameRate, burst);
     if (ok && conn.personId !== undefined) {
-      let a = this.accountAllowance.get(conn.personId);
-      if (!a) this.accountAllowance.set(conn.personId, (a = { tokens: this.limits.accountFrameBurst, refilledAt: now }));
-      ok = take(a, this.limits.accountFrameRate, this.limits.accountFrameBurst);
+      ok = this.accountAllowance.spend(conn.personId, now, this.limits.accountFrameRate, this.limits.accountFrameBurst);
     }
     if (ok) return true;
     this.counters.frameRateClosures++;

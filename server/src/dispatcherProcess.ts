@@ -13,6 +13,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
+import { Allowances } from './allowance';
 import type { AdjustableClock } from './clock';
 import type { DispatcherLimits, DispatcherPort, DispatcherStats, LiveConnection } from './dispatcher';
 import { readFromChild, refuseUpgrade, type ChildLogMode, type FromChild, type LoopDelay, type ToChild } from './dispatcherChannel';
@@ -102,7 +103,7 @@ function childExecArgv(entry: string): string[] {
  * cost of an answer, instead of queuing in front of every phone's upgrade.
  */
 export class UpgradeGate {
-  private readonly allowance = new Map<string, { tokens: number; refilledAt: number }>();
+  private readonly allowance = new Allowances<string>();
   private readonly inFlight = new Map<string, number>();
   private inFlightTotal = 0;
 
@@ -112,15 +113,7 @@ export class UpgradeGate {
   take(address: string, now: number): boolean {
     const flying = this.inFlight.get(address) ?? 0;
     if (this.inFlightTotal >= MAX_HANDOVERS_IN_FLIGHT || flying >= this.limits.connectBurst) return false;
-    let a = this.allowance.get(address);
-    if (!a) {
-      if (this.allowance.size >= 10_000) this.prune(now);
-      this.allowance.set(address, (a = { tokens: this.limits.connectBurst, refilledAt: now }));
-    }
-    a.tokens = Math.min(this.limits.connectBurst, a.tokens + ((now - a.refilledAt) * this.limits.connectRate) / 1000);
-    a.refilledAt = now;
-    if (a.tokens < 1) return false;
-    a.tokens -= 1;
+    if (!this.allowance.spend(address, now, this.limits.connectRate, this.limits.connectBurst)) return false;
     this.inFlight.set(address, flying + 1);
     this.inFlightTotal++;
     return true;
@@ -131,13 +124,6 @@ export class UpgradeGate {
     if (flying <= 1) this.inFlight.delete(address);
     else this.inFlight.set(address, flying - 1);
     this.inFlightTotal--;
-  }
-
-  /** Forgets addresses whose allowance has filled up again, so the table stays small. */
-  private prune(now: number): void {
-    for (const [address, a] of this.allowance) {
-      if (a.tokens + ((now - a.refilledAt) * this.limits.connectRate) / 1000 >= this.limits.connectBurst) this.allowance.delete(address);
-    }
   }
 }
 
