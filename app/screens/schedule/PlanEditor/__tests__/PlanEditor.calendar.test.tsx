@@ -7,6 +7,7 @@ import { fakeSupervisor, flush, renderRoutes, RouteStub, signIn } from '@/test';
 
 import SeveiceAdd from '../../ShiftEditor';
 import SeveiceChange from '..';
+import { serverShift } from './serverShift';
 
 // The duty-date calendar as the phone draws it, not the in-memory stand-in the other screen tests
 // use: which days answer a touch is the drawn calendar's business, fed by the plan editor's past days.
@@ -15,24 +16,7 @@ jest.mock('@/platform/calendar', () => jest.requireActual('../../../../platform/
 const THIS_MONTH = '2031-05';
 const NEXT_MONTH = '2031-06';
 
-const entry = (multidates: string) => ({
-  shift: 1,
-  id: 57,
-  element_id: 9,
-  work_time: '8',
-  lunch_time: '1',
-  beginTime: '08:00',
-  beginTime_show: ['08', '00'],
-  endTime: '16:00',
-  endTime_show: ['16', '00'],
-  removeDate: [],
-  add: '',
-  judgeditor: '0',
-  multidates,
-  on_point: '东门岗',
-  on_point_id: '7',
-  pointsname: '东门岗',
-});
+const entry = (multidates: string) => serverShift({ judgeditor: '0', multidates });
 
 const member = (shifts: unknown[]) => ({ name: '李明', pno: 'A002', totalHour: 7, deptid: 1, planScheduleByScheduleId: shifts });
 

@@ -11,37 +11,21 @@ import { fakeSupervisor, flush, pressBack, renderRoutes, RouteStub, signIn } fro
 
 import type { ShiftEdit } from '../../Plans/rules';
 import SeveiceChange from '..';
+import { serverShift } from './serverShift';
 
 // The plan editor on its own, under an opener, with the shift editor as a stub whose `calback`
 // the test calls as the shift editor would.
 
 const MONTH = '2031-05';
 
-const serverShift = (id: number, dates: string) => ({
-  shift: 1,
-  id,
-  element_id: 9,
-  work_time: '8',
-  lunch_time: '1',
-  beginTime: '08:00',
-  beginTime_show: ['08', '00'],
-  endTime: '16:00',
-  endTime_show: ['16', '00'],
-  removeDate: [],
-  add: '',
-  judgeditor: '0',
-  multidates: dates,
-  on_point: '东门岗',
-  on_point_id: '7',
-  pointsname: '东门岗',
-});
+const shift = (id: number, dates: string) => serverShift({ id, judgeditor: '0', multidates: dates });
 
 const MEMBER = {
   name: '李明',
   pno: 'A002',
   totalHour: 21,
   deptid: 1,
-  planScheduleByScheduleId: [serverShift(57, `${MONTH}-01`), serverShift(58, `${MONTH}-02`), serverShift(59, `${MONTH}-03`)],
+  planScheduleByScheduleId: [shift(57, `${MONTH}-01`), shift(58, `${MONTH}-02`), shift(59, `${MONTH}-03`)],
 };
 
 /** The shift editor's answer for a changed entry, as it hands it back. */

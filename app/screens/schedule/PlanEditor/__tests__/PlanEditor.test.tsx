@@ -12,28 +12,9 @@ import ScheduleDetail from '../../MonthPlan';
 import SeveiceAdd from '../../ShiftEditor';
 import SeveicePlace from '../../ShiftPlaces';
 import SeveiceChange from '..';
+import { serverShift } from './serverShift';
 
 const MONTH = '2031-05';
-
-const serverShift = (over: Record<string, unknown> = {}) => ({
-  shift: 1,
-  id: 57,
-  element_id: 9,
-  work_time: '8',
-  lunch_time: '1',
-  beginTime: '08:00',
-  beginTime_show: ['08', '00'],
-  endTime: '16:00',
-  endTime_show: ['16', '00'],
-  removeDate: [],
-  add: '',
-  judgeditor: 1,
-  multidates: '2031-05-01,2031-05-02',
-  on_point: '东门岗',
-  on_point_id: '7',
-  pointsname: '东门岗',
-  ...over,
-});
 
 const member = (over: Record<string, unknown> = {}) => ({
   name: '李明',
