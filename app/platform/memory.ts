@@ -55,6 +55,19 @@ export interface OpenResources {
 }
 
 /** What is still running; a screen that has closed should leave all of it at zero. */
+/** What `openResources` reads once everything a screen or a session started has ended. */
+export const NO_OPEN_RESOURCES: Readonly<OpenResources> = Object.freeze({
+  backgroundTimers: 0,
+  backgroundPrepares: 0,
+  backgroundService: 0,
+  locationGrantListeners: 0,
+  appStateSubscribers: 0,
+  networkSubscribers: 0,
+  liveSockets: 0,
+  nativeListeners: 0,
+  qrScanners: 0,
+});
+
 export function openResources(): OpenResources {
   return {
     backgroundTimers: memoryBackgroundTimer.running(),

@@ -6,7 +6,7 @@ import fc from 'fast-check';
 
 import types, { resetSessionGlobals } from '@/core/types';
 import { setLogSink } from '@/ground/log';
-import { openResources, resetMemoryPlatform } from '../../platform/memory';
+import { NO_OPEN_RESOURCES, openResources, resetMemoryPlatform } from '../../platform/memory';
 import { memoryAppState } from '@/platform/appstate/memory';
 import { memoryHttp } from '@/platform/http/memory';
 import { memorySocket } from '@/platform/socket/memory';
@@ -14,18 +14,6 @@ import { memorySocket } from '@/platform/socket/memory';
 import { createPresenceSession } from '../session';
 import { isNeedRelogin } from '../state';
 import { settle, signIn } from './helpers';
-
-const ZERO = {
-  backgroundTimers: 0,
-  backgroundPrepares: 0,
-  backgroundService: 0,
-  locationGrantListeners: 0,
-  appStateSubscribers: 0,
-  networkSubscribers: 0,
-  liveSockets: 0,
-  nativeListeners: 0,
-  qrScanners: 0,
-};
 
 const intervalArb = fc.oneof(fc.jsonValue(), fc.constantFrom<unknown>(0, -30, 0.001, 1e-9, Infinity, NaN, '60', '', '30s', 1e12, null));
 const webParamArb = fc.oneof(fc.jsonValue(), fc.record({ location_collect_interval: intervalArb, location_interval: fc.jsonValue() }, { requiredKeys: [] }));
@@ -85,7 +73,7 @@ it('takes any sequence of dispatcher frames without throwing, keeps a sane inter
       session.stop();
       expect(jest.getTimerCount()).toBe(0);
       expect(session.leftRunning()).toEqual([]);
-      expect(openResources()).toEqual(ZERO);
+      expect(openResources()).toEqual(NO_OPEN_RESOURCES);
     }),
     { numRuns: 120 },
   );

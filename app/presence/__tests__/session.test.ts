@@ -1,6 +1,6 @@
 import types from '@/core/types';
 import { setLogSink } from '@/ground/log';
-import { openResources } from '../../platform/memory';
+import { NO_OPEN_RESOURCES, openResources } from '../../platform/memory';
 import { memoryAppState } from '@/platform/appstate/memory';
 import { memoryBackgroundTimer } from '@/platform/backgroundtimer/memory';
 import { memoryHttp } from '@/platform/http/memory';
@@ -80,17 +80,7 @@ describe('createPresenceSession', () => {
 
     expect(jest.getTimerCount()).toBe(0);
     expect(session.leftRunning()).toEqual([]);
-    expect(openResources()).toEqual({
-      backgroundTimers: 0,
-      backgroundPrepares: 0,
-      backgroundService: 0,
-      locationGrantListeners: 0,
-      appStateSubscribers: 0,
-      networkSubscribers: 0,
-      liveSockets: 0,
-      nativeListeners: 0,
-      qrScanners: 0,
-    });
+    expect(openResources()).toEqual(NO_OPEN_RESOURCES);
     expect(socket.ended).toBe(true);
     expect(types.WsInfo).toEqual({});
     expect(session.running).toBe(false);

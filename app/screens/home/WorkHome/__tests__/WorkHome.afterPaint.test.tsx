@@ -15,7 +15,7 @@ import { memoryNativeBridge } from '@/platform/nativebridge/memory';
 import { memorySocket } from '@/platform/socket/memory';
 import { DispatcherChannel } from '@/presence/DispatcherChannel';
 import { LocationReporter } from '@/presence/LocationReporter';
-import { fakeUser, flush, openResources, renderRoutes } from '@/test';
+import { fakeUser, flush, NO_OPEN_RESOURCES, openResources, renderRoutes } from '@/test';
 
 import Works from '..';
 
@@ -26,17 +26,6 @@ const HOME = { IndexPage: Works };
 const NEXT_CHECK_IN = '/api/checkin/nextCheckIn';
 const PROFILE = '/api/app/personInfo';
 
-const IDLE = {
-  backgroundTimers: 0,
-  backgroundPrepares: 0,
-  backgroundService: 0,
-  locationGrantListeners: 0,
-  appStateSubscribers: 0,
-  networkSubscribers: 0,
-  liveSockets: 0,
-  nativeListeners: 0,
-  qrScanners: 0,
-};
 
 let listenersBefore = 0;
 
@@ -67,7 +56,7 @@ function expectNothingStarted(): void {
   expect(memorySocket.all()).toEqual([]);
   expect(memoryNativeBridge.calls).toEqual([]);
   expect(AppEventBus.listenerCount()).toBe(listenersBefore);
-  expect(openResources()).toEqual(IDLE);
+  expect(openResources()).toEqual(NO_OPEN_RESOURCES);
 }
 
 describe('work home in the browser: the opening waits for the first frame', () => {

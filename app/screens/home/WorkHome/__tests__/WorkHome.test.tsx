@@ -16,7 +16,7 @@ import { memoryNotice } from '@/platform/notice/memory';
 import { memoryPermissions } from '@/platform/permissions/memory';
 import { memorySocket } from '@/platform/socket/memory';
 import { memoryStorage } from '@/platform/storage/memory';
-import { fakeUser, flush, localTimeText, openResources, renderRoutes } from '@/test';
+import { fakeUser, flush, localTimeText, NO_OPEN_RESOURCES, openResources, renderRoutes } from '@/test';
 
 import Works from '..';
 
@@ -486,17 +486,7 @@ describe('work home: closing', () => {
     act(() => jest.advanceTimersByTime(60_000));
     expect(jest.getTimerCount()).toBe(0);
     expect(AppEventBus.listenerCount()).toBe(listenersBefore);
-    expect(openResources()).toEqual({
-      backgroundTimers: 0,
-      backgroundPrepares: 0,
-      backgroundService: 0,
-      locationGrantListeners: 0,
-      appStateSubscribers: 0,
-      networkSubscribers: 0,
-      liveSockets: 0,
-      nativeListeners: 0,
-      qrScanners: 0,
-    });
+    expect(openResources()).toEqual(NO_OPEN_RESOURCES);
     expect(memorySocket.all().every((s) => s.ended)).toBe(true);
     expect(types.WsInfo).toEqual({});
   });
