@@ -64,13 +64,10 @@ function change(update: (list: KeptNotice[]) => KeptNotice[]): Promise<void> {
   return writes;
 }
 
-/**
- * Keeps a notice that reached the phone for `owner`; title and comment are the notice's texts.
- * `kind` is what the notice itself says it is; without it the title decides.
- */
-export function keepNotice(owner: string, title: string, comment: string, now = Date.now(), kind: NoticeKind = noticeKind(title)): Promise<void> {
+/** A notice not yet read, with an id that sorts by arrival. */
+function newNotice(owner: string, title: string, comment: string, kind: NoticeKind, now: number): KeptNotice {
   sequence += 1;
-  const notice: KeptNotice = {
+  return {
     id: `${String(now).padStart(15, '0')}-${String(sequence).padStart(6, '0')}`,
     owner,
     title,
@@ -79,6 +76,14 @@ export function keepNotice(owner: string, title: string, comment: string, now = 
     read: false,
     kind,
   };
+}
+
+/**
+ * Keeps a notice that reached the phone for `owner`; title and comment are the notice's texts.
+ * `kind` is what the notice itself says it is; without it the title decides.
+ */
+export function keepNotice(owner: string, title: string, comment: string, now = Date.now(), kind: NoticeKind = noticeKind(title)): Promise<void> {
+  const notice = newNotice(owner, title, comment, kind, now);
   return change((list) => addNotice(list, notice, now));
 }
 
@@ -87,16 +92,7 @@ export function keepNotice(owner: string, title: string, comment: string, now = 
  * app showed from the dispatcher comes back this way when tapped).
  */
 export function keepNoticeOnce(owner: string, title: string, comment: string, kind: NoticeKind, now = Date.now()): Promise<void> {
-  sequence += 1;
-  const notice: KeptNotice = {
-    id: `${String(now).padStart(15, '0')}-${String(sequence).padStart(6, '0')}`,
-    owner,
-    title,
-    comment,
-    receivedAt: now,
-    read: false,
-    kind,
-  };
+  const notice = newNotice(owner, title, comment, kind, now);
   return change((list) =>
     list.some((n) => n.owner === owner && n.title === title && n.comment === comment) ? list : addNotice(list, notice, now),
   );
