@@ -3,6 +3,7 @@
 // on whatever machine runs it. Nothing is downloaded: the blank app links this repo's node_modules.
 //
 //   node scripts/bench/run.mjs [--runs N] [--skip-android] [--skip-memory] [--memory-rounds N] [--startup-only]
+//                              [--skip-browser-lists] [--lists-runs N]
 //
 // --startup-only builds the two web exports and measures the launches only (no Android export,
 // no jest figures): the quick loop while working on the launch.
@@ -16,6 +17,7 @@ import { root } from '../lib.mjs';
 import { androidBundleSizes, buildApp, buildBlank, checkInBundleSizes, webBundleSizes } from './build.mjs';
 import { bundleBreakdown } from './bundle.mjs';
 import { listFigures } from './lists.mjs';
+import { browserListFigures } from './listsWeb.mjs';
 import { memoryFigures } from './memory.mjs';
 import { startupFigures } from './startup.mjs';
 import { benchDir, ratio, table } from './util.mjs';
@@ -64,11 +66,13 @@ async function main() {
   const startup = await startupFigures({ appWeb: app.web, blankWeb: blank.web, runs });
   const fromJest = startupOnly ? [] : jestFigures();
   const lists = startupOnly ? [] : listFigures();
+  // The same lists in the browser build, where React runs its production build and the rows are real elements.
+  const browserLists = startupOnly || process.argv.includes('--skip-browser-lists') ? [] : await browserListFigures({ dir, runs: argValue('--lists-runs', 3) });
   // Every screen of a guard and of a supervisor, walked round after round in the app's web build.
   const memory = startupOnly || process.argv.includes('--skip-memory') ? [] : await memoryFigures({ webDir: app.web, rounds: argValue('--memory-rounds', 20) });
 
   console.log('\nFigures (app / baseline, median of the runs; ratio = app ÷ baseline)\n');
-  console.log(table(['figure', 'app / baseline', 'ratio'], [...startup, ...sizeRows, ...fromJest, ...lists, ...memory]));
+  console.log(table(['figure', 'app / baseline', 'ratio'], [...startup, ...sizeRows, ...fromJest, ...lists, ...browserLists, ...memory]));
   console.log(`\n${runs} runs each, ${((Date.now() - started.getTime()) / 1000).toFixed(0)} s in all`);
 }
 

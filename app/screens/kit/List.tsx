@@ -45,8 +45,30 @@ function isReloginRow(item: unknown): boolean {
 
 const WEB = Platform.OS === 'web';
 
-function Separator() {
+const Separator = memo(function Separator() {
   return <View style={styles.separator} />;
+});
+
+type RenderItem<T> = ListProps<T>['renderItem'];
+
+/**
+ * The row elements drawn so far, handed back unchanged for the same row at the same place: the
+ * browser build's list draws every row it holds again each time it adds a batch (about twenty times
+ * per row over a long scroll), and an unchanged element is one React skips without looking in.
+ * A row still redraws when its item, its place, the screen's `renderItem` or `extraData` changes,
+ * which is all a row may depend on; state the row's own components hold redraws them as ever.
+ */
+export function keepRowElements<T>(renderItem: RenderItem<T>): RenderItem<T> {
+  const kept = new WeakMap<object, { index: number; element: ReactElement | null }>();
+  return (info) => {
+    const { item, index } = info;
+    if (typeof item !== 'object' || item === null) return renderItem(info);
+    const hit = kept.get(item);
+    if (hit && hit.index === index) return hit.element;
+    const element = renderItem(info);
+    kept.set(item, { index, element });
+    return element;
+  };
 }
 
 /**
@@ -62,6 +84,8 @@ function ListInner<T>(props: ListProps<T>) {
 
   // The session-expired marker is handled by the screen; it is never a row to draw.
   const rows = useMemo(() => data.filter((item) => !isReloginRow(item)), [data]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- extraData is what says the rows' outside state changed
+  const renderItem = useMemo(() => keepRowElements(props.renderItem), [props.renderItem, props.extraData]);
 
   // No further page while the first one loads, a refresh runs or the last load failed.
   const blocked = loading || refreshing || failed;
@@ -100,7 +124,7 @@ function ListInner<T>(props: ListProps<T>) {
       testID={props.testID}
       style={styles.list}
       data={rows}
-      renderItem={props.renderItem}
+      renderItem={renderItem}
       keyExtractor={props.keyExtractor}
       extraData={props.extraData}
       ItemSeparatorComponent={Separator}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { useListStore } from '@/net/bindings';
@@ -20,7 +20,7 @@ import {
   signIn,
 } from '@/test';
 
-import { List } from '../List';
+import { keepRowElements, List } from '../List';
 
 const renderRow = ({ item }: { item: ListRow }) => <Text>{`行 ${String(item.id)}`}</Text>;
 const keyOf = (item: ListRow, index: number) => String(item.id ?? index);
@@ -229,5 +229,47 @@ describe('List end: one page per arrival', () => {
     await pull();
     await measureList('call-list', LIST_VIEWPORT, 500);
     expect(pagesAsked()).toEqual([0, 1, 0, 1]);
+  });
+});
+
+describe('row elements kept between redraws', () => {
+  const a = { id: 1 };
+  const b = { id: 2 };
+  // Each case draws [item, index] pairs in order; `fresh` says which draws must call the screen's renderItem.
+  it.each([
+    { what: 'the same row at the same place is drawn once', draws: [[a, 0], [a, 0], [a, 0]], fresh: [true, false, false] },
+    { what: 'a row that moved is drawn again', draws: [[a, 0], [a, 1], [a, 1]], fresh: [true, true, false] },
+    { what: 'rows are kept each on its own', draws: [[a, 0], [b, 1], [a, 0], [b, 1]], fresh: [true, true, false, false] },
+    { what: 'a replaced row (a new object of the same id) is drawn again', draws: [[a, 0], [{ ...a }, 0]], fresh: [true, true] },
+  ] as { what: string; draws: [ListRow, number][]; fresh: boolean[] }[])('$what', ({ draws, fresh }) => {
+    const drawn: ListRow[] = [];
+    const render = keepRowElements(({ item }: { item: ListRow; index: number }) => {
+      drawn.push(item);
+      return <Text>{String(item.id)}</Text>;
+    });
+    const elements = draws.map(([item, index]) => render({ item, index }));
+    expect(drawn).toHaveLength(fresh.filter(Boolean).length);
+    draws.forEach(([item], i) => {
+      if (!fresh[i]) expect(elements[i]).toBe(elements[draws.findIndex(([other, at]) => other === item && at === draws[i][1])]);
+    });
+  });
+
+  it('draws the rows again when extraData or renderItem changes', () => {
+    const rows = fakeRows(3, (i) => ({ id: i }));
+    let selected = 0;
+    const reading = ({ item }: { item: ListRow }) => <Text testID={`row-${String(item.id)}`}>{item.id === selected ? '已选' : '未选'}</Text>;
+    const list = (renderItem: (info: { item: ListRow }) => JSX.Element) => (
+      <List testID="pick-list" data={rows} renderItem={renderItem} keyExtractor={keyOf} extraData={selected} emptyText="-" />
+    );
+    const view = render(list(reading));
+    expect(screen.getByTestId('row-0')).toHaveTextContent('已选');
+    // A row reading outside state through extraData: the same renderItem, a new extraData.
+    selected = 2;
+    view.rerender(list(reading));
+    expect(screen.getByTestId('row-2')).toHaveTextContent('已选');
+    expect(screen.getByTestId('row-0')).toHaveTextContent('未选');
+    // A new renderItem alone redraws too.
+    view.rerender(list(({ item }) => <Text testID={`row-${String(item.id)}`}>新</Text>));
+    expect(screen.getByTestId('row-1')).toHaveTextContent('新');
   });
 });

@@ -1,0 +1,189 @@
+// The lists bench's page (scripts/bench/listsWeb.mjs): one list, chosen by `?list=`, drawn and
+// scrolled to its end in the browser build. The app's lists are the screens themselves, over the
+// web platform with the page's fetch answering for the server; the bare ones are a FlatList of the
+// same rows as plain texts, each as tall as the app's row, so that both lists hold as many rows per
+// screen. Nothing is drawn until the bench calls `__benchRun()`.
+import { NavigationContext } from '@react-navigation/native';
+import { useEffect, useState, type ComponentType, type ContextType, type ReactElement } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import types from '@/core/types';
+import { setServer } from '@/core/urls';
+import { connectSlice } from '@/net/bindings';
+import { decodePayload, encodePayload } from '@/net/codec';
+import { createAppStore, receivePhoneList, type AppStore, type ListRow } from '@/net/listStore';
+import MyRollCalls from '@/screens/rollcall/MyRollCalls';
+import Directory from '@/screens/team/Directory';
+
+const HISTORY_ROWS = 1000;
+const PEOPLE = 5000;
+// The app's rows are at least this tall (their minHeight); the bare rows are given the same.
+const HISTORY_ROW_HEIGHT = 88;
+const PERSON_ROW_HEIGHT = 64;
+const START = new Date(2026, 11, 23, 9, 0).getTime();
+
+const history: ListRow[] = Array.from({ length: HISTORY_ROWS }, (_, i) => ({
+  id: i + 1,
+  name: `点名${i + 1}`,
+  startDate: START - i * 3_600_000,
+  endDate: START - i * 3_600_000 + 1_800_000,
+  tempsignStatus: i % 3,
+  personStatus: i % 2,
+}));
+
+const SURNAMES = '王李张刘陈杨黄赵周吴徐孙马朱胡郭何高林罗';
+const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰涛明超秀霞平刚';
+const people: ListRow[] = Array.from({ length: PEOPLE }, (_, i) => ({
+  pid: i + 1,
+  name: SURNAMES[i % SURNAMES.length] + GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length],
+  phone: `13${i % 10}${String(i).padStart(8, '0')}`,
+}));
+
+// The server, as far as these two screens ask it: the history's first page holds every row and the
+// next is empty; the directory's own request never answers (its rows are in the store already).
+const reply = (payload: unknown) =>
+  new Response(JSON.stringify({ decodeData: '200', data: encodePayload(payload) }), { headers: { 'Content-Type': 'application/json' } });
+window.fetch = (input: RequestInfo | URL) => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  const para = /[?&]para=([^&]*)/.exec(url)?.[1];
+  if (para === undefined) return new Promise<Response>(() => undefined);
+  const { page } = decodePayload(decodeURIComponent(para)) as { page?: number };
+  return Promise.resolve(reply({ data: page === 0 ? history : [] }));
+};
+
+types.UserInfo = { account: 'guard01', token: 'bench', dkey: 'bench', name: '张三', phone: '13800000000', icon: '', appUserRole: 0 };
+setServer('127.0.0.1', '8081');
+
+const NAVIGATION = {
+  dispatch: () => undefined,
+  goBack: () => undefined,
+  navigate: () => undefined,
+  isFocused: () => true,
+  addListener: () => () => undefined,
+};
+
+function Screen({ store, component: Component }: { store: AppStore; component: ComponentType<{ navigation: object }> }) {
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <NavigationContext.Provider value={NAVIGATION as unknown as ContextType<typeof NavigationContext>}>
+          <Component navigation={NAVIGATION} />
+        </NavigationContext.Provider>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}
+
+const historyKey = (row: ListRow) => String(row.id);
+const bareHistoryRow = ({ item }: { item: ListRow }) => <Text style={styles.historyRow}>{String(item.name)}</Text>;
+const personKey = (row: ListRow) => String(row.pid);
+const barePersonRow = ({ item }: { item: ListRow }) => <Text style={styles.personRow}>{`${String(item.name)} ${String(item.phone)}`}</Text>;
+
+interface Case {
+  /** The list's testID, whose scrolling node the bench scrolls. */
+  list: string;
+  /** The text of the last row: the run ends when it is drawn at the end of the list. */
+  last: string;
+  element: () => ReactElement;
+}
+
+const DirectoryScreen = connectSlice('phone')(Directory) as unknown as ComponentType<{ navigation: object }>;
+const RollCallsScreen = MyRollCalls as unknown as ComponentType<{ navigation: object }>;
+
+const CASES: Record<string, Case> = {
+  history: { list: 'my-rollcall-list', last: `点名${HISTORY_ROWS}`, element: () => <Screen store={createAppStore()} component={RollCallsScreen} /> },
+  'history-bare': {
+    list: 'bare-list',
+    last: `点名${HISTORY_ROWS}`,
+    element: () => <FlatList testID="bare-list" data={history} keyExtractor={historyKey} renderItem={bareHistoryRow} />,
+  },
+  directory: {
+    list: 'directory-list',
+    last: String(people[PEOPLE - 1].phone),
+    element: () => {
+      const store = createAppStore();
+      store.dispatch(receivePhoneList(people));
+      return <Screen store={store} component={DirectoryScreen} />;
+    },
+  },
+  'directory-bare': {
+    list: 'bare-people',
+    last: `${String(people[PEOPLE - 1].name)} ${String(people[PEOPLE - 1].phone)}`,
+    element: () => <FlatList testID="bare-people" data={people} keyExtractor={personKey} renderItem={barePersonRow} />,
+  },
+};
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function scrollingNode(testID: string): HTMLElement | null {
+  const root = document.querySelector<HTMLElement>(`[data-testid="${testID}"]`);
+  if (!root) return null;
+  const nodes = [root, ...Array.from(root.querySelectorAll<HTMLElement>('*'))];
+  return nodes.find((n) => /(auto|scroll)/.test(getComputedStyle(n).overflowY)) ?? null;
+}
+
+function drawn(text: string): boolean {
+  return Array.from(document.querySelectorAll('div, span')).some((n) => n.childElementCount === 0 && n.textContent?.includes(text));
+}
+
+/** Waits for the list's batched renders after a scroll: it draws further cells on a 50 ms timer. */
+async function settle(): Promise<void> {
+  await frame();
+  await sleep(70);
+  await frame();
+}
+
+export interface BenchResult {
+  ms: number;
+  steps: number;
+}
+
+/** Scrolls one screen at a time, as a thumb does, until the last row is drawn at the bottom. */
+async function scrollThrough(run: Case): Promise<number> {
+  let node: HTMLElement | null = null;
+  for (let i = 0; i < 200 && !node; i += 1) {
+    node = scrollingNode(run.list);
+    if (!node) await settle();
+  }
+  if (!node) throw new Error(`no scrolling list ${run.list}`);
+  let steps = 0;
+  for (;;) {
+    const atEnd = node.scrollTop + node.clientHeight >= node.scrollHeight - 1;
+    if (atEnd && drawn(run.last)) return steps;
+    if (steps > 20_000) throw new Error(`${run.list}: the end was never reached`);
+    node.scrollTop += node.clientHeight;
+    steps += 1;
+    await settle();
+  }
+}
+
+declare global {
+  interface Window {
+    __benchRun?: () => Promise<BenchResult>;
+  }
+}
+
+export default function App() {
+  const [shown, setShown] = useState<ReactElement | null>(null);
+  useEffect(() => {
+    const name = new URLSearchParams(window.location.search).get('list') ?? '';
+    const run = CASES[name];
+    window.__benchRun = async () => {
+      if (!run) throw new Error(`no list "${name}"`);
+      const started = performance.now();
+      setShown(run.element());
+      const steps = await scrollThrough(run);
+      return { ms: performance.now() - started, steps };
+    };
+  }, []);
+  return <View style={styles.page}>{shown}</View>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  historyRow: { height: HISTORY_ROW_HEIGHT },
+  personRow: { height: PERSON_ROW_HEIGHT },
+});
