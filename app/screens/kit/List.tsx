@@ -14,7 +14,11 @@ import { VirtualList } from './VirtualList';
 
 export interface ListProps<T> {
   data: readonly T[];
-  /** Define it at module level (or memoise it): a new function each render redraws every row. */
+  /**
+   * Define it at module level (or memoise it): a new function each render redraws every row. A row
+   * may depend on its item, its index and what this function closes over; outside state it reads
+   * goes in `extraData`. A drawn row is kept until one of those changes.
+   */
   renderItem: (info: { item: T; index: number }) => ReactElement | null;
   keyExtractor: (item: T, index: number) => string;
   /** A pull-to-refresh is running. */

@@ -1,8 +1,9 @@
 // The lists bench's page (scripts/bench/listsWeb.mjs): one list, chosen by `?list=`, drawn and
 // scrolled to its end in the browser build. The app's lists are the screens themselves, over the
-// web platform with the page's fetch answering for the server; the bare ones are a FlatList of the
-// same rows as plain texts, each as tall as the app's row, so that both lists hold as many rows per
-// screen. Nothing is drawn until the bench calls `__benchRun()`.
+// web platform with the page's fetch answering for the server in pages as the screen asks for them;
+// the bare ones are a FlatList of the same rows as plain texts, each as tall as the app's row, under
+// the screen's own title bar (and the directory's search box), so that both lists are as tall and
+// hold as many rows at a time. Nothing is drawn until the bench calls `__benchRun()`.
 import { NavigationContext } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType, type ContextType, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
@@ -14,8 +15,13 @@ import { setServer } from '@/core/urls';
 import { connectSlice } from '@/net/bindings';
 import { decodePayload, encodePayload } from '@/net/codec';
 import { createAppStore, receivePhoneList, type AppStore, type ListRow } from '@/net/listStore';
+import { List } from '@/screens/kit/List';
+import { Screen as ScreenFrame, TAB_EDGES } from '@/screens/kit/Screen';
+import { TitleBar } from '@/screens/kit/TitleBar';
 import MyRollCalls from '@/screens/rollcall/MyRollCalls';
+import { RollCallRow } from '@/screens/rollcall/RollCalls/RollCallRow';
 import Directory from '@/screens/team/Directory';
+import { SearchBox } from '@/screens/team/Directory/SearchBox';
 
 const HISTORY_ROWS = 1000;
 const PEOPLE = 5000;
@@ -41,16 +47,16 @@ const people: ListRow[] = Array.from({ length: PEOPLE }, (_, i) => ({
   phone: `13${i % 10}${String(i).padStart(8, '0')}`,
 }));
 
-// The server, as far as these two screens ask it: the history's first page holds every row and the
-// next is empty; the directory's own request never answers (its rows are in the store already).
+// The server, as far as these two screens ask it: the history in pages of the size asked, and after
+// the last row an empty page; the directory's own request never answers (its rows are in the store already).
 const reply = (payload: unknown) =>
   new Response(JSON.stringify({ decodeData: '200', data: encodePayload(payload) }), { headers: { 'Content-Type': 'application/json' } });
 window.fetch = (input: RequestInfo | URL) => {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
   const para = /[?&]para=([^&]*)/.exec(url)?.[1];
   if (para === undefined) return new Promise<Response>(() => undefined);
-  const { page } = decodePayload(decodeURIComponent(para)) as { page?: number };
-  return Promise.resolve(reply({ data: page === 0 ? history : [] }));
+  const { page = 0, limit = 25 } = decodePayload(decodeURIComponent(para)) as { page?: number; limit?: number };
+  return Promise.resolve(reply({ data: history.slice(page * limit, (page + 1) * limit) }));
 };
 
 types.UserInfo = { account: 'guard01', token: 'bench', dkey: 'bench', name: '张三', phone: '13800000000', icon: '', appUserRole: 0 };
@@ -76,10 +82,38 @@ function Screen({ store, component: Component }: { store: AppStore; component: C
   );
 }
 
+const ignore = () => undefined;
+
+/** The bare lists' frame: the screen's own title bar (and search box), so that the list is as tall as the screen's. */
+function Frame({ title, search, children }: { title: string; search?: true; children: ReactElement }) {
+  return (
+    <SafeAreaProvider>
+      <ScreenFrame edges={search ? TAB_EDGES : undefined} header={<TitleBar title={title} onBack={search ? undefined : ignore} />}>
+        {search ? <SearchBox value="" onChangeText={ignore} /> : null}
+        {children}
+      </ScreenFrame>
+    </SafeAreaProvider>
+  );
+}
+
 const historyKey = (row: ListRow) => String(row.id);
 const bareHistoryRow = ({ item }: { item: ListRow }) => <Text style={styles.historyRow}>{String(item.name)}</Text>;
 const personKey = (row: ListRow) => String(row.pid);
 const barePersonRow = ({ item }: { item: ListRow }) => <Text style={styles.personRow}>{`${String(item.name)} ${String(item.phone)}`}</Text>;
+
+// The steps between the bare list and the screen, one thing of the screen's list at a time.
+const kitTextRow = ({ item }: { item: ListRow }) => <Text style={styles.historyRow}>{String(item.name)}</Text>;
+const kitRollCallRow = ({ item }: { item: ListRow }) => (
+  <RollCallRow
+    name={item.name}
+    startDate={item.startDate}
+    endDate={item.endDate}
+    tempsignStatus={item.tempsignStatus}
+    signed={item.personStatus === 1}
+    row={item}
+    onPress={ignore}
+  />
+);
 
 interface Case {
   /** The list's testID, whose scrolling node the bench scrolls. */
@@ -97,7 +131,29 @@ const CASES: Record<string, Case> = {
   'history-bare': {
     list: 'bare-list',
     last: `点名${HISTORY_ROWS}`,
-    element: () => <FlatList testID="bare-list" data={history} keyExtractor={historyKey} renderItem={bareHistoryRow} />,
+    element: () => (
+      <Frame title="点名记录">
+        <FlatList testID="bare-list" data={history} keyExtractor={historyKey} renderItem={bareHistoryRow} />
+      </Frame>
+    ),
+  },
+  'history-kit-text': {
+    list: 'kit-list',
+    last: `点名${HISTORY_ROWS}`,
+    element: () => (
+      <Frame title="点名记录">
+        <List testID="kit-list" data={history} keyExtractor={historyKey} renderItem={kitTextRow} onRefresh={ignore} onEndReached={ignore} footer="end" emptyText="-" />
+      </Frame>
+    ),
+  },
+  'history-kit-row': {
+    list: 'kit-list',
+    last: `点名${HISTORY_ROWS}`,
+    element: () => (
+      <Frame title="点名记录">
+        <List testID="kit-list" data={history} keyExtractor={historyKey} renderItem={kitRollCallRow} onRefresh={ignore} onEndReached={ignore} footer="end" emptyText="-" />
+      </Frame>
+    ),
   },
   directory: {
     list: 'directory-list',
@@ -111,7 +167,11 @@ const CASES: Record<string, Case> = {
   'directory-bare': {
     list: 'bare-people',
     last: `${String(people[PEOPLE - 1].name)} ${String(people[PEOPLE - 1].phone)}`,
-    element: () => <FlatList testID="bare-people" data={people} keyExtractor={personKey} renderItem={barePersonRow} />,
+    element: () => (
+      <Frame title="通讯录" search>
+        <FlatList testID="bare-people" data={people} keyExtractor={personKey} renderItem={barePersonRow} />
+      </Frame>
+    ),
   },
 };
 
@@ -139,10 +199,18 @@ async function settle(): Promise<void> {
 export interface BenchResult {
   ms: number;
   steps: number;
+  /** The list's visible height, which the bench checks is the same for the app's list and the bare one. */
+  height: number;
 }
 
-/** Scrolls one screen at a time, as a thumb does, until the last row is drawn at the bottom. */
-async function scrollThrough(run: Case): Promise<number> {
+// One swipe of a thumb, the same for every list: the screens' lists are shorter than the page by
+// their title bar (and the directory's search box), and a step of their own height would give them
+// more steps than the bare list for the same rows. It is less than any of the lists' heights, so
+// that every row passes through the visible area.
+const STEP = 480;
+
+/** Scrolls a swipe at a time until the last row is drawn at the bottom. */
+async function scrollThrough(run: Case): Promise<{ steps: number; height: number }> {
   let node: HTMLElement | null = null;
   for (let i = 0; i < 200 && !node; i += 1) {
     node = scrollingNode(run.list);
@@ -150,11 +218,19 @@ async function scrollThrough(run: Case): Promise<number> {
   }
   if (!node) throw new Error(`no scrolling list ${run.list}`);
   let steps = 0;
+  // At the end with the last row missing, a further page may still be on its way; a list that stays so fails the run.
+  let stuck = 0;
   for (;;) {
     const atEnd = node.scrollTop + node.clientHeight >= node.scrollHeight - 1;
-    if (atEnd && drawn(run.last)) return steps;
-    if (steps > 20_000) throw new Error(`${run.list}: the end was never reached`);
-    node.scrollTop += node.clientHeight;
+    if (atEnd && drawn(run.last)) {
+      // The work the last scroll started (the next page asked and found empty, the footer) is part of the run.
+      await settle();
+      await settle();
+      return { steps, height: node.clientHeight };
+    }
+    stuck = atEnd ? stuck + 1 : 0;
+    if (stuck > 50) throw new Error(`${run.list}: at the end of the list, but its last row "${run.last}" is not drawn`);
+    node.scrollTop += STEP;
     steps += 1;
     await settle();
   }
@@ -175,8 +251,8 @@ export default function App() {
       if (!run) throw new Error(`no list "${name}"`);
       const started = performance.now();
       setShown(run.element());
-      const steps = await scrollThrough(run);
-      return { ms: performance.now() - started, steps };
+      const { steps, height } = await scrollThrough(run);
+      return { ms: performance.now() - started, steps, height };
     };
   }, []);
   return <View style={styles.page}>{shown}</View>;

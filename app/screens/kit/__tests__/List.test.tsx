@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import type { ReactElement } from 'react';
+import { FlatList, Text } from 'react-native';
 
 import { useListStore } from '@/net/bindings';
 import type { ListRow } from '@/net/listStore';
@@ -235,30 +236,51 @@ describe('List end: one page per arrival', () => {
 describe('row elements kept between redraws', () => {
   const a = { id: 1 };
   const b = { id: 2 };
-  // Each case draws [item, index] pairs in order; `fresh` says which draws must call the screen's renderItem.
+  // Each case draws [item, index] pairs in order; `fresh` marks the draws that must call the screen's renderItem.
   it.each([
     { what: 'the same row at the same place is drawn once', draws: [[a, 0], [a, 0], [a, 0]], fresh: [true, false, false] },
     { what: 'a row that moved is drawn again', draws: [[a, 0], [a, 1], [a, 1]], fresh: [true, true, false] },
     { what: 'rows are kept each on its own', draws: [[a, 0], [b, 1], [a, 0], [b, 1]], fresh: [true, true, false, false] },
     { what: 'a replaced row (a new object of the same id) is drawn again', draws: [[a, 0], [{ ...a }, 0]], fresh: [true, true] },
   ] as { what: string; draws: [ListRow, number][]; fresh: boolean[] }[])('$what', ({ draws, fresh }) => {
-    const drawn: ListRow[] = [];
-    const render = keepRowElements(({ item }: { item: ListRow; index: number }) => {
-      drawn.push(item);
+    let calls = 0;
+    const draw = keepRowElements(({ item }: { item: ListRow; index: number }) => {
+      calls += 1;
       return <Text>{String(item.id)}</Text>;
     });
-    const elements = draws.map(([item, index]) => render({ item, index }));
-    expect(drawn).toHaveLength(fresh.filter(Boolean).length);
-    draws.forEach(([item], i) => {
-      if (!fresh[i]) expect(elements[i]).toBe(elements[draws.findIndex(([other, at]) => other === item && at === draws[i][1])]);
+    const earlier: { item: ListRow; index: number; element: ReactElement | null }[] = [];
+    draws.forEach(([item, index], i) => {
+      const before = calls;
+      const element = draw({ item, index });
+      expect(calls - before).toBe(fresh[i] ? 1 : 0);
+      // A kept row is the very element drawn before for that row at that place.
+      if (!fresh[i]) expect(element).toBe(earlier.find((e) => e.item === item && e.index === index)?.element);
+      earlier.push({ item, index, element });
     });
+  });
+
+  it('the list hands the virtualised list a renderer that keeps the rows it drew', () => {
+    const rows = fakeRows(3, (i) => ({ id: i }));
+    const drawn: unknown[] = [];
+    const renderItem = ({ item }: { item: ListRow }) => {
+      drawn.push(item.id);
+      return <Text>{`行 ${String(item.id)}`}</Text>;
+    };
+    render(<List testID="kept-list" data={rows} renderItem={renderItem} keyExtractor={keyOf} emptyText="-" />);
+    const before = drawn.length;
+    // What the browser build's list does when it adds a batch: every drawn cell asks for its row again.
+    const { renderItem: cell } = screen.UNSAFE_getByType(FlatList).props as { renderItem: (info: { item: ListRow; index: number }) => ReactElement };
+    expect(before).toBeGreaterThan(0);
+    const first = cell({ item: rows[0], index: 0 });
+    expect(cell({ item: rows[0], index: 0 })).toBe(first);
+    expect(drawn).toHaveLength(before);
   });
 
   it('draws the rows again when extraData or renderItem changes', () => {
     const rows = fakeRows(3, (i) => ({ id: i }));
     let selected = 0;
     const reading = ({ item }: { item: ListRow }) => <Text testID={`row-${String(item.id)}`}>{item.id === selected ? '已选' : '未选'}</Text>;
-    const list = (renderItem: (info: { item: ListRow }) => JSX.Element) => (
+    const list = (renderItem: (info: { item: ListRow }) => ReactElement) => (
       <List testID="pick-list" data={rows} renderItem={renderItem} keyExtractor={keyOf} extraData={selected} emptyText="-" />
     );
     const view = render(list(reading));
