@@ -44,7 +44,7 @@ export function buildListsPage(dir) {
   return out;
 }
 
-export /** The export's files; any other path is the page itself, as a single-page build is served. */
+/** The export's files; any other path is the page itself, as a single-page build is served. */
 function serve(built) {
   const folder = resolve(built);
   const server = createServer((req, res) => {
@@ -74,7 +74,7 @@ async function metrics(cdp) {
   return Object.fromEntries(list.filter((m) => METRICS.includes(m.name)).map((m) => [m.name, m.value * 1000]));
 }
 
-export async function once(browser, url, list) {
+async function once(browser, url, list) {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
   try {
     const page = await context.newPage();
