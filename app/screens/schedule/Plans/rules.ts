@@ -85,7 +85,12 @@ export function hoursValue(text: string): number | null {
   return JSON_NUMBER.test(text) ? Number(text) : null;
 }
 
-/** The days before today in this month, newest first; none on the 1st. */
+/**
+ * The days before today in this month, newest first; none on the 1st. The caller passes the present
+ * each time the editor opens: a day of the month kept from the app's start would, in an app left
+ * running past midnight, leave yesterday open to choose (and past a month's end list the month before).
+ * Calendar days rather than 24-hour steps, so that a clock change cannot skip or repeat a date.
+ */
 export function pastDays(now: Date): string[] {
   const days: string[] = [];
   for (let k = 1; k < now.getDate(); k += 1) days.push(formatDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - k)));

@@ -72,6 +72,23 @@ describe('duty-date calendar of a new shift, on the 5th of the month', () => {
     expect(screen.getByText(`${THIS_MONTH}-05,${THIS_MONTH}-31`)).toBeOnTheScreen();
   });
 
+  it('an app left running past midnight: the editor opened again the next day closes yesterday too', async () => {
+    await openPlan(THIS_MONTH);
+    await tap('add-shift');
+    await tap('row-dates');
+    expect(screen.getByTestId(dayID(`${THIS_MONTH}-05`))).toBeEnabled();
+    // Back from the shift editor to the plan editor, which stays open overnight.
+    act(() => navigationRef.goBack());
+    await flush();
+    expect(screen.queryByTestId('duty-calendar')).toBeNull();
+
+    jest.setSystemTime(new Date(2031, 4, 6, 0, 30));
+    await tap('add-shift');
+    await tap('row-dates');
+    expect(screen.getByTestId(dayID(`${THIS_MONTH}-05`))).toBeDisabled();
+    expect(calendarButtons()).toHaveLength(26);
+  });
+
   it('next month: every day is a button, the 1st to the 4th included', async () => {
     await openPlan(NEXT_MONTH);
     await tap('add-shift');
