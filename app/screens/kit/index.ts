@@ -12,3 +12,4 @@ export * from './TitleBar';
 export * from './theme';
 export * from './useSubmitGuard';
 export * from './useNow';
+export * from './useKeptRows';

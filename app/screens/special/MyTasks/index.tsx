@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback } from 'react';
 
 import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import { callOnceInInterval } from '@/core/shell';
@@ -7,7 +7,7 @@ import type { SliceProps } from '@/net/bindings';
 import { usePagedList } from '@/net/paging';
 import { asMySpecialTask, mySpecialListUrl, type MySpecialTask } from '@/net/special';
 
-import { List, Screen, TitleBar } from '../../kit';
+import { List, Screen, TitleBar, useKeptRows } from '../../kit';
 import { SPECIAL_EMPTY_TEXT } from '../Tasks';
 import { TaskRow } from '../Tasks/TaskRow';
 import { useRelogin } from '../Tasks/useRelogin';
@@ -16,6 +16,7 @@ type Props = StackScreenProps<Record<string, object | undefined>> & SliceProps<'
 type Navigation = Props['navigation'];
 
 const OPEN_FLAGS = { isRefreshing: false, loading: true } as const;
+const NO_ROWS: MySpecialTask[] = [];
 const keyOf = (row: MySpecialTask) => String(row.teqin_service_id);
 
 const Row = memo(function Row({ task, navigation }: { task: MySpecialTask; navigation: Navigation }) {
@@ -35,10 +36,8 @@ const Row = memo(function Row({ task, navigation }: { task: MySpecialTask; navig
 export default function MyTasks({ navigation, specialPerson, specialPersonActions }: Props) {
   useUncaughtErrorHandler();
   const expired = useRelogin(specialPerson.list, navigation);
-  const rows = useMemo(
-    () => (expired ? [] : specialPerson.list.map(asMySpecialTask).filter((r): r is MySpecialTask => r !== null)),
-    [expired, specialPerson.list],
-  );
+  const read = useKeptRows(specialPerson.list, asMySpecialTask);
+  const rows = expired ? NO_ROWS : read;
   const paging = usePagedList({
     state: specialPerson,
     list: specialPerson.list,

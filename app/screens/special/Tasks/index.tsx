@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 
 import { useUncaughtErrorHandler } from '@/core/errorHandler';
 import { callOnceInInterval } from '@/core/shell';
@@ -7,7 +7,7 @@ import type { SliceProps } from '@/net/bindings';
 import { usePagedList } from '@/net/paging';
 import { asSpecialTask, specialListUrl, type SpecialTask } from '@/net/special';
 
-import { List, Screen, TitleBar, TitleBarAction } from '../../kit';
+import { List, Screen, TitleBar, TitleBarAction, useKeptRows } from '../../kit';
 import { TaskRow } from './TaskRow';
 import { useRelogin } from './useRelogin';
 
@@ -17,6 +17,7 @@ type Props = StackScreenProps<Record<string, object | undefined>> & SliceProps<'
 type Navigation = Props['navigation'];
 
 const OPEN_FLAGS = { isRefreshing: false, loading: true } as const;
+const NO_ROWS: SpecialTask[] = [];
 const keyOf = (row: SpecialTask) => String(row.id);
 
 const Row = memo(function Row({ task, navigation }: { task: SpecialTask; navigation: Navigation }) {
@@ -47,10 +48,8 @@ const Row = memo(function Row({ task, navigation }: { task: SpecialTask; navigat
 export default function Tasks({ navigation, route, special, specialActions }: Props) {
   useUncaughtErrorHandler();
   const expired = useRelogin(special.list, navigation);
-  const rows = useMemo(
-    () => (expired ? [] : special.list.map(asSpecialTask).filter((r): r is SpecialTask => r !== null)),
-    [expired, special.list],
-  );
+  const read = useKeptRows(special.list, asSpecialTask);
+  const rows = expired ? NO_ROWS : read;
   const paging = usePagedList({
     state: special,
     list: special.list,
