@@ -36,7 +36,7 @@ const PAIRS = [
   { label: 'directory of 5,000 people, rendered and scrolled (browser build, main-thread time)', app: 'directory', bare: 'directory-bare' },
 ];
 
-export function buildListsPage(dir) {
+function buildListsPage(dir) {
   const out = join(dir, 'lists-web');
   const started = Date.now();
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd: PROJECT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...OFFLINE } });
@@ -109,10 +109,9 @@ export async function browserListFigures({ dir = benchDir(), runs = 5, built = n
   const rows = [];
   try {
     for (const pair of PAIRS.filter((p) => only === null || p.app === only)) {
-      // A warm-up of each (the first page load pays for the disk cache), then interleaved runs.
-      await once(browser, url, pair.app);
-      await once(browser, url, pair.bare);
       const steps = pair.steps ?? [];
+      // A warm-up of each (the first page load pays for the disk cache), then interleaved runs.
+      for (const list of [pair.app, pair.bare, ...steps.map(([, step]) => step)]) await once(browser, url, list);
       const app = [];
       const bare = [];
       const stepRuns = steps.map(() => []);

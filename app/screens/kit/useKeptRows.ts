@@ -12,8 +12,7 @@ export function useKeptRows<S extends object, T extends object>(list: readonly S
   return useMemo(() => {
     const rows: T[] = [];
     for (const source of list) {
-      // A reply is checked before it reaches the store, but a row that is no object is read each time rather than dropped.
-      let row = typeof source === 'object' && source !== null ? reader.kept.get(source) : reader.read(source);
+      let row = reader.kept.get(source);
       if (row === undefined) {
         row = reader.read(source);
         reader.kept.set(source, row);

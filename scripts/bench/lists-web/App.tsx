@@ -1,9 +1,9 @@
 // The lists bench's page (scripts/bench/listsWeb.mjs): one list, chosen by `?list=`, drawn and
 // scrolled to its end in the browser build. The app's lists are the screens themselves, over the
 // web platform with the page's fetch answering for the server in pages as the screen asks for them;
-// the bare ones are a FlatList of the same rows as plain texts, each as tall as the app's row, under
-// the screen's own title bar (and the directory's search box), so that both lists are as tall and
-// hold as many rows at a time. Nothing is drawn until the bench calls `__benchRun()`.
+// the bare ones are a FlatList of the same rows as plain texts, each given the height the screen's
+// rows take at 360 px wide, under the screen's own title bar (and the directory's search box), so
+// that both lists are as tall and hold about as many rows at a time. Nothing is drawn until the bench calls `__benchRun()`.
 import { NavigationContext } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType, type ContextType, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
@@ -25,7 +25,8 @@ import { SearchBox } from '@/screens/team/Directory/SearchBox';
 
 const HISTORY_ROWS = 1000;
 const PEOPLE = 5000;
-// The app's rows are at least this tall (their minHeight); the bare rows are given the same.
+// What the screens' rows measure at 360 px wide (their least height; their content is shorter); the
+// bare rows are given the same. The screens' separators add 1 px.
 const HISTORY_ROW_HEIGHT = 88;
 const PERSON_ROW_HEIGHT = 64;
 const START = new Date(2026, 11, 23, 9, 0).getTime();

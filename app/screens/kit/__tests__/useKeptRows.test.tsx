@@ -25,14 +25,19 @@ describe('rows read once per source row', () => {
     expect(reads).toBe(3);
   });
 
-  it('a row the store replaced is read anew; a row that reads as nothing is left out', () => {
+  it('a row the store replaced is read anew; a row that reads as nothing is left out, and neither kept row is read again', () => {
     const kept = { id: 1 };
+    const hidden = { id: 3, hidden: true };
     const { result, rerender } = renderHook(({ list }: { list: Source[] }) => useKeptRows(list, read), { initialProps: { list: [kept, { id: 2 }] } });
     const before = result.current;
-    rerender({ list: [kept, { id: 2 }, { id: 3, hidden: true }] });
+    rerender({ list: [kept, { id: 2 }, hidden] });
     expect(result.current.map((r) => r.label)).toEqual(['第1条', '第2条']);
     expect(result.current[0]).toBe(before[0]);
     expect(result.current[1]).not.toBe(before[1]);
+    const readsSoFar = reads;
+    rerender({ list: [kept, hidden, { id: 4 }] });
+    expect(result.current.map((r) => r.label)).toEqual(['第1条', '第4条']);
+    expect(reads).toBe(readsSoFar + 1);
   });
 
   it('another reader reads every row again', () => {

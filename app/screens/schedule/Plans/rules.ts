@@ -87,8 +87,9 @@ export function hoursValue(text: string): number | null {
 
 /**
  * The days before today in this month, newest first; none on the 1st. The caller passes the present
- * each time the editor opens: a day of the month kept from the app's start would, in an app left
- * running past midnight, leave yesterday open to choose (and past a month's end list the month before).
+ * each time the editor opens: with a count of days kept from the app's start, an app left running
+ * past midnight would count one day too few from the new today and leave the 1st open to choose
+ * (one more early day each further night), and past a month's end list days of the month before.
  * Calendar days rather than 24-hour steps, so that a clock change cannot skip or repeat a date.
  */
 export function pastDays(now: Date): string[] {

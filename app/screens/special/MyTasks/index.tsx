@@ -16,7 +16,7 @@ type Props = StackScreenProps<Record<string, object | undefined>> & SliceProps<'
 type Navigation = Props['navigation'];
 
 const OPEN_FLAGS = { isRefreshing: false, loading: true } as const;
-const NO_ROWS: MySpecialTask[] = [];
+const NO_ROWS: readonly MySpecialTask[] = [];
 const keyOf = (row: MySpecialTask) => String(row.teqin_service_id);
 
 const Row = memo(function Row({ task, navigation }: { task: MySpecialTask; navigation: Navigation }) {

@@ -17,7 +17,7 @@ type Props = StackScreenProps<Record<string, object | undefined>> & SliceProps<'
 type Navigation = Props['navigation'];
 
 const OPEN_FLAGS = { isRefreshing: false, loading: true } as const;
-const NO_ROWS: SpecialTask[] = [];
+const NO_ROWS: readonly SpecialTask[] = [];
 const keyOf = (row: SpecialTask) => String(row.id);
 
 const Row = memo(function Row({ task, navigation }: { task: SpecialTask; navigation: Navigation }) {

@@ -72,7 +72,7 @@ describe('duty-date calendar of a new shift, on the 5th of the month', () => {
     expect(screen.getByText(`${THIS_MONTH}-05,${THIS_MONTH}-31`)).toBeOnTheScreen();
   });
 
-  it('an app left running past midnight: the editor opened again the next day closes yesterday too', async () => {
+  it('an app left running past midnight: the editor opened again the next day keeps every past day closed, the 1st included', async () => {
     await openPlan(THIS_MONTH);
     await tap('add-shift');
     await tap('row-dates');
@@ -85,7 +85,7 @@ describe('duty-date calendar of a new shift, on the 5th of the month', () => {
     jest.setSystemTime(new Date(2031, 4, 6, 0, 30));
     await tap('add-shift');
     await tap('row-dates');
-    expect(screen.getByTestId(dayID(`${THIS_MONTH}-05`))).toBeDisabled();
+    for (const d of ['01', '05']) expect(screen.getByTestId(dayID(`${THIS_MONTH}-${d}`))).toBeDisabled();
     expect(calendarButtons()).toHaveLength(26);
   });
 
