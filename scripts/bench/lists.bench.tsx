@@ -22,20 +22,14 @@ import { RollCallRow } from '@/screens/rollcall/RollCalls/RollCallRow';
 import { memoryHttp } from '@/platform/http/memory';
 import { decodeDataReply, fakeUser, flush, signIn } from '@/test';
 
+import { people, rollCallRows } from './listRows';
+
 const ROWS = 1000;
 // Interleaved rounds per figure; the median is printed (the machine is shared, one slow round is common).
 const ROUNDS = 5;
 const ROW_HEIGHT = 80;
 const VIEW_HEIGHT = 800;
-const START = new Date(2026, 11, 23, 9, 0).getTime();
-const rows = Array.from({ length: ROWS }, (_, i) => ({
-  id: i + 1,
-  name: `点名${i + 1}`,
-  startDate: START - i * 3_600_000,
-  endDate: START - i * 3_600_000 + 1_800_000,
-  tempsignStatus: i % 3,
-  personStatus: i % 2,
-}));
+const rows = rollCallRows(ROWS);
 
 const FIRST_PAGE = decodeDataReply({ data: rows });
 const LAST_PAGE = decodeDataReply({ data: [] });
@@ -185,16 +179,6 @@ async function breakdown(screenMs: number): Promise<string[][]> {
 
 // Typing a number and deleting it again: from everyone matching, to a tenth, and back.
 const KEYS = ['1', '13', '138', '1380', '13800', '1380', '138', '13', '1', ''];
-const SURNAMES = '王李张刘陈杨黄赵周吴徐孙马朱胡郭何高林罗';
-const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰涛明超秀霞平刚';
-
-function people(n: number): ListRow[] {
-  return Array.from({ length: n }, (_, i) => ({
-    pid: i + 1,
-    name: SURNAMES[i % SURNAMES.length] + GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length],
-    phone: `13${i % 10}${String(i).padStart(8, '0')}`,
-  }));
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

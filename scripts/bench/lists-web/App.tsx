@@ -23,30 +23,16 @@ import { RollCallRow } from '@/screens/rollcall/RollCalls/RollCallRow';
 import Directory from '@/screens/team/Directory';
 import { SearchBox } from '@/screens/team/Directory/SearchBox';
 
+import { people as peopleRows, rollCallRows } from '../listRows';
+
 const HISTORY_ROWS = 1000;
 const PEOPLE = 5000;
 // What the screens' rows measure at 360 px wide (their least height; their content is shorter); the
 // bare rows are given the same. The screens' separators add 1 px.
 const HISTORY_ROW_HEIGHT = 88;
 const PERSON_ROW_HEIGHT = 64;
-const START = new Date(2026, 11, 23, 9, 0).getTime();
-
-const history: ListRow[] = Array.from({ length: HISTORY_ROWS }, (_, i) => ({
-  id: i + 1,
-  name: `点名${i + 1}`,
-  startDate: START - i * 3_600_000,
-  endDate: START - i * 3_600_000 + 1_800_000,
-  tempsignStatus: i % 3,
-  personStatus: i % 2,
-}));
-
-const SURNAMES = '王李张刘陈杨黄赵周吴徐孙马朱胡郭何高林罗';
-const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰涛明超秀霞平刚';
-const people: ListRow[] = Array.from({ length: PEOPLE }, (_, i) => ({
-  pid: i + 1,
-  name: SURNAMES[i % SURNAMES.length] + GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length],
-  phone: `13${i % 10}${String(i).padStart(8, '0')}`,
-}));
+const history: ListRow[] = rollCallRows(HISTORY_ROWS);
+const people: ListRow[] = peopleRows(PEOPLE);
 
 // The server, as far as these two screens ask it: the history in pages of the size asked, and after
 // the last row an empty page; the directory's own request never answers (its rows are in the store already).
@@ -124,6 +110,19 @@ interface Case {
   element: () => ReactElement;
 }
 
+/** The history's rows in the kit list with the screen's list props, under the screen's title bar. */
+function kitStep(renderItem: (info: { item: ListRow }) => ReactElement): Case {
+  return {
+    list: 'kit-list',
+    last: `点名${HISTORY_ROWS}`,
+    element: () => (
+      <Frame title="点名记录">
+        <List testID="kit-list" data={history} keyExtractor={historyKey} renderItem={renderItem} onRefresh={ignore} onEndReached={ignore} footer="end" emptyText="-" />
+      </Frame>
+    ),
+  };
+}
+
 const DirectoryScreen = connectSlice('phone')(Directory) as unknown as ComponentType<{ navigation: object }>;
 const RollCallsScreen = MyRollCalls as unknown as ComponentType<{ navigation: object }>;
 
@@ -138,24 +137,8 @@ const CASES: Record<string, Case> = {
       </Frame>
     ),
   },
-  'history-kit-text': {
-    list: 'kit-list',
-    last: `点名${HISTORY_ROWS}`,
-    element: () => (
-      <Frame title="点名记录">
-        <List testID="kit-list" data={history} keyExtractor={historyKey} renderItem={kitTextRow} onRefresh={ignore} onEndReached={ignore} footer="end" emptyText="-" />
-      </Frame>
-    ),
-  },
-  'history-kit-row': {
-    list: 'kit-list',
-    last: `点名${HISTORY_ROWS}`,
-    element: () => (
-      <Frame title="点名记录">
-        <List testID="kit-list" data={history} keyExtractor={historyKey} renderItem={kitRollCallRow} onRefresh={ignore} onEndReached={ignore} footer="end" emptyText="-" />
-      </Frame>
-    ),
-  },
+  'history-kit-text': kitStep(kitTextRow),
+  'history-kit-row': kitStep(kitRollCallRow),
   directory: {
     list: 'directory-list',
     last: String(people[PEOPLE - 1].phone),
